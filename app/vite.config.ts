@@ -1,0 +1,48 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+// The app is served by the local back-end from one origin; `npm run dev` proxies
+// the API, uploads and chat to a server started with `npm run serve`.
+export default defineConfig({
+  root: appRoot,
+  base: './',
+  // Only the <van-*> tags are registered automatically, each with its own style, so
+  // every page chunk carries just the widgets it uses.
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: {
+      plugins: [
+        pxToViewport({
+          unitToConvert: 'rpx',
+          viewportWidth: 750,
+          unitPrecision: 5,
+          viewportUnit: 'vw',
+          fontViewportUnit: 'vw',
+          minPixelValue: 1,
+        }),
+      ],
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/chat': { target: 'ws://localhost:8080', ws: true },
+    },
+  },
+});
