@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { getStorageSync, reLaunch, setStorageSync } from '@/platform';
+import { mountPageHost, type PageHostHarness } from '@/platform/test-utils';
+import Splash from './splash.vue';
+
+const appInfo = vi.hoisted(() => ({ answer: Promise.resolve({}) as Promise<unknown> }));
+const answered = () =>
+  Promise.resolve({
+    code: 1,
+    msg: '',
+    data: { start_image: 'https://x.test/start.jpg', logo: 'https://x.test/logo.png' },
+  });
+vi.mock('@/api/index', () => ({ postIndexAPPApi: vi.fn(() => appInfo.answer) }));
+
+let host: PageHostHarness;
+
+const skipLabel = () => host.topElement()?.querySelector('.splash__skip')?.textContent;
+
+async function openSplash(): Promise<void> {
+  host = await mountPageHost({ pages: { '/pages/login/splash': Splash }, start: '/pages/login/splash' });
+}
+
+async function tick(times = 1): Promise<void> {
+  for (let i = 0; i < times; i += 1) {
+    vi.advanceTimersByTime(1000);
+    await host.settle();
+  }
+}
+
+beforeEach(() => {
+  appInfo.answer = answered();
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  host.unmount();
+  vi.useRealTimers();
+});
+
+describe('splash', () => {
+  it('counts 5 to 0 and leaves on the sixth tick', async () => {
+    await openSplash();
+    const labels = [skipLabel()];
+    for (let i = 0; i < 5; i += 1) {
+      await tick();
+      labels.push(skipLabel());
+    }
+    expect(labels).toEqual([
+      '进入Tamsivel5s',
+      '进入Tamsivel4s',
+      '进入Tamsivel3s',
+      '进入Tamsivel2s',
+      '进入Tamsivel1s',
+      '进入Tamsivel0s',
+    ]);
+    expect(host.routes()).toEqual(['pages/login/splash']);
+    await tick();
+    expect(host.routes()).toEqual(['pages/login/login']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a stored token opens the pet circle tab', 'abc', 'pages/pet/index/index'],
+    ['no token replaces the stack with the log-in page', '', 'pages/login/login'],
+  ])('%s', async (_name, token, route) => {
+    if (token) setStorageSync('token', token);
+    await openSplash();
+    await tick(6);
+    expect(host.routes()).toEqual([route]);
+    expect(getStorageSync('token')).toBe(token);
+  });
+
+  it('shows the start picture and the logo once the app information arrives', async () => {
+    await openSplash();
+    await nextTick();
+    const page = host.topElement()!;
+    expect(page.querySelector('.splash__picture')?.getAttribute('src')).toBe('https://x.test/start.jpg');
+    expect(page.querySelector('.splash__logo')?.getAttribute('src')).toBe('https://x.test/logo.png');
+    expect(page.textContent).toContain('关注Tamsivel养宠不迷路');
+  });
+
+  it('still leaves when the app information fails', async () => {
+    appInfo.answer = Promise.reject(new Error('offline'));
+    await openSplash();
+    expect(host.topElement()!.querySelector('.splash__picture')).toBeNull();
+    await tick(6);
+    expect(host.routes()).toEqual(['pages/login/login']);
+  });
+
+  it.each(['.splash__enter', '.splash__skip'])(
+    'leaves at once on a tap of %s, and not again later',
+    async (selector) => {
+      setStorageSync('token', 't');
+      await openSplash();
+      await tick(2);
+      host.topElement()!.querySelector<HTMLElement>(selector)!.click();
+      await host.settle();
+      expect(host.routes()).toEqual(['pages/pet/index/index']);
+      expect(vi.getTimerCount()).toBe(0);
+      await reLaunch('/pages/my/collect');
+      await tick(10);
+      expect(host.routes()).toEqual(['pages/my/collect']);
+    },
+  );
+
+  it('stops its timer when it is closed from outside', async () => {
+    await openSplash();
+    await tick(2);
+    await reLaunch('/pages/my/collect');
+    await host.settle();
+    expect(vi.getTimerCount()).toBe(0);
+    await tick(10);
+    expect(host.routes()).toEqual(['pages/my/collect']);
+  });
+});
