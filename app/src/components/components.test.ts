@@ -133,7 +133,8 @@ describe('small components', () => {
     const wrapper = mount(cEmpty, { props: { paddingTop: '150' } });
     expect(wrapper.get('img').attributes('src')).toBe('/static/images/empty.svg');
     expect(wrapper.text()).toBe('暂无相关内容');
-    expect((wrapper.element as HTMLElement).style.paddingTop).toBe(rpx(150));
+    // happy-dom drops container units from inline styles, so read the bound style itself.
+    expect((wrapper.vm as unknown as { style: { paddingTop: string } }).style.paddingTop).toBe(rpx(150));
   });
 
   it('cImageTextLayout pushes the tapped entry', async () => {
@@ -166,16 +167,16 @@ describe('small components', () => {
 
 describe('rpx', () => {
   it.each([
-    [750, '100vw'],
-    [75, '10vw'],
+    [750, '100cqw'],
+    [75, '10cqw'],
     [0, '0'],
   ])('%s rpx is %s', (value, css) => {
     expect(rpx(value)).toBe(css);
   });
 
   it('converts rpx inside a CSS value and leaves other units', () => {
-    expect(rpxText('0 0 0 20rpx')).toBe('0 0 0 2.66667vw');
-    expect(rpxText('6rpx 0rpx')).toBe('0.8vw 0');
+    expect(rpxText('0 0 0 20rpx')).toBe('0 0 0 2.66667cqw');
+    expect(rpxText('6rpx 0rpx')).toBe('0.8cqw 0');
     expect(rpxText('25%')).toBe('25%');
   });
 });

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+
+const dispatch = vi.hoisted(() => vi.fn((): Promise<void> => new Promise(() => undefined)));
+vi.mock('@/store', () => ({ store: { install: () => undefined, dispatch } }));
+vi.mock('./pages', async () => {
+  const actual = await vi.importActual<typeof import('./pages')>('./pages');
+  const stub = (path: string) => defineComponent({ setup: () => () => h('div', path) });
+  // Every page opens as a stub, so start-up is seen without the real screens.
+  return {
+    ...actual,
+    routes: actual.routes.map((r) => ({ ...r, load: () => Promise.resolve(stub(r.path)) })),
+  };
+});
+
+async function start(hash: string): Promise<string[]> {
+  window.history.replaceState(null, '', `/${hash}`);
+  document.body.innerHTML = '<div id="app"></div>';
+  await import('./main');
+  const platform = await import('@/platform');
+  const navigation = await import('@/platform/navigation');
+  await navigation.whenIdle();
+  return platform.getCurrentPages().map((p) => p.fullPath);
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  dispatch.mockClear();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('start-up', () => {
+  it('starts the chat sign-in without waiting and opens the entry page', async () => {
+    expect(await start('')).toEqual(['/pages/login/splash']);
+    expect(dispatch).toHaveBeenCalledWith('tencentIm/initSdk');
+    expect(document.querySelector('#app')?.textContent).toContain('/pages/login/splash');
+  });
+
+  it.each([
+    [
+      'with a session, a linked page opens over the pet circle',
+      'tok',
+      '#/pages/rich-text/rich-text?agree=user',
+      ['/pages/pet/index/index', '/pages/rich-text/rich-text?agree=user'],
+    ],
+    [
+      'without a session, a link opens the entry page',
+      '',
+      '#/pages/rich-text/rich-text?agree=user',
+      ['/pages/login/splash'],
+    ],
+    ['a provider page is never reopened', 'tok', '#/pages/varnok/me/qianbao', ['/pages/login/splash']],
+  ])('%s', async (_name, token, hash, pages) => {
+    if (token) localStorage.setItem('token', JSON.stringify(token));
+    expect(await start(hash)).toEqual(pages);
+  });
+});

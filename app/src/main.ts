@@ -1,0 +1,42 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { routes, tabBarStyle, tabItems } from './pages';
+import { getStorageSync, navigateTo, reLaunch } from '@/platform';
+import { installPlatform } from '@/platform/install';
+import { planStart } from '@/platform/launch';
+import { settings } from '@/settings';
+import { store } from '@/store';
+import { $util } from '@/utils/util';
+import { $validate } from '@/utils/validate';
+
+const HOME_TAB = '/pages/pet/index/index';
+/** The provider workspace is entered only through the mode switch, never from a link. */
+const PROVIDER_PAGES = '/pages/varnok/';
+
+function entryPage(): string {
+  return `/${settings.entryPage.replace(/^\//, '')}`;
+}
+
+async function openStartPage(): Promise<void> {
+  const plan = planStart(window.location.hash, {
+    entryPage: entryPage(),
+    homeTab: HOME_TAB,
+    hasSession: Boolean(getStorageSync('token')),
+    closedPrefixes: [PROVIDER_PAGES],
+  });
+  await reLaunch(plan.reLaunch);
+  if (plan.push) await navigateTo(plan.push);
+}
+
+installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() });
+
+const app = createApp(App);
+app.config.globalProperties.$util = $util;
+app.config.globalProperties.$validate = $validate;
+app.config.globalProperties.$store = store;
+app.use(store);
+app.mount('#app');
+
+// The chat sign-in runs beside the start-up; nothing waits for it.
+store.dispatch('tencentIm/initSdk').catch(() => undefined);
+openStartPage().catch(() => undefined);
