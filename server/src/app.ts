@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { installSessionHook } from './auth/session.js';
+import { openAndMigrate } from './db/index.js';
+import { seedIfEmpty } from './db/seed.js';
+import { installEnvelope, refuseUnsafeNumbers } from './envelope.js';
+import indexRoutes from './routes/index.js';
+import petRoutes from './routes/pet.js';
+import smsRoutes from './routes/sms.js';
+import userRoutes from './routes/user.js';
+import { type ServiceOverrides, createServices } from './services.js';
+import type { Settings } from './settings.js';
+import { UPLOAD_PREFIX } from './uploads.js';
+
+/** One unit per server area; later areas append theirs. */
+const routeUnits: FastifyPluginAsync[] = [indexRoutes, userRoutes, smsRoutes, petRoutes];
+
+export const DEV_ORIGIN = 'http://localhost:5173';
+
+function badRequest(): Error {
+  return Object.assign(new Error('malformed form body'), { statusCode: 400 });
+}
+
+/**
+ * Form bodies, and the one request (the order submission) whose whole body is a JSON text under
+ * the same form content type: a body starting with "{" is read as JSON. A form-encoded "{" would
+ * arrive as "%7B", so the two cannot be confused.
+ */
+export function parseFormBody(text: string): Record<string, unknown> {
+  const trimmed = text.trimStart();
+  if (trimmed.startsWith('{')) {
+    let value: unknown;
+    try {
+      value = JSON.parse(trimmed);
+    } catch {
+      throw badRequest();
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest();
+    return value as Record<string, unknown>;
+  }
+  const fields = Object.create(null) as Record<string, string | string[]>;
+  for (const [key, value] of new URLSearchParams(text)) {
+    const before = fields[key];
+    fields[key] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value];
+  }
+  return fields;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
+
+/** Chat runs over a WebSocket to the host the page came from. */
+function sameHostSockets(request: IncomingMessage): string {
+  const host = request.headers.host ?? '';
+  return HOST_HEADER.test(host) ? `ws://${host} wss://${host}` : '';
+}
+
+function contentSecurityPolicy(settings: Settings) {
+  const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    useDefaults: true,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Vant sets style attributes at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+      mediaSrc: ["'self'", 'blob:', ...publicOrigin],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", (request: IncomingMessage) => sameHostSockets(request), ...publicOrigin],
+      objectSrc: ["'none'"],
+      frameAncestors: ["'self'"],
+      // Phones on the local network reach the server over plain HTTP.
+      upgradeInsecureRequests: null,
+    },
+  };
+}
+
+async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  const hasApp = fs.existsSync(path.join(settings.distDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
+  }
+  if (!fs.existsSync(path.join(settings.distDir, 'static')) && fs.existsSync(settings.publicStaticDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.publicStaticDir,
+      prefix: '/static/',
+      decorateReply: false,
+    });
+  }
+  // Stored names are random and never reused, so the files can be cached for good.
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+  });
+}
+
+/** The whole server without listening; tests call it with a temporary data folder. */
+export async function buildApp(
+  settings: Settings,
+  overrides: ServiceOverrides = {},
+): Promise<FastifyInstance> {
+  const db = await openAndMigrate(settings.dbFile);
+  const app = Fastify({ logger: settings.logger ? { level: 'info' } : false });
+  app.addHook('onClose', async () => db.destroy());
+  try {
+    const services = createServices(db, settings, app.log, overrides);
+    if (settings.seedOnEmpty) await seedIfEmpty(db, settings, services.passwords);
+    app.decorate('services', services);
+    installEnvelope(app);
+
+    await app.register(helmet, {
+      contentSecurityPolicy: contentSecurityPolicy(settings),
+      // Pictures are addressed by the public URL, which may be another name of this host than the page's.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+    await app.register(cors, {
+      origin: [DEV_ORIGIN],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['token', 'content-type'],
+    });
+    await app.register(rateLimit, { global: false });
+    await app.register(formbody, { parser: parseFormBody });
+    await app.register(multipart, {
+      limits: { fileSize: settings.upload.videoMaxBytes, files: 1, fields: 10, parts: 12 },
+    });
+
+    installSessionHook(app, db, settings);
+    app.addHook('preHandler', refuseUnsafeNumbers);
+    for (const unit of routeUnits) await app.register(unit);
+    await registerStaticFiles(app, settings);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

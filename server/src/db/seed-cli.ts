@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadSettings } from '../settings.js';
+import { openAndMigrate } from './index.js';
+import { DEMO_ACCOUNTS, seed, seedIfEmpty } from './seed.js';
+
+// npm run seed            seeds an empty database (as the first start does)
+// npm run seed -- --reset deletes the database and the seed pictures, then seeds afresh
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset');
+  const settings = loadSettings();
+  if (reset) {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true });
+    fs.rmSync(path.join(settings.uploadsDir, 'seed'), { recursive: true, force: true });
+  }
+  const db = await openAndMigrate(settings.dbFile);
+  try {
+    if (reset) {
+      await seed(db, settings);
+    } else if (!(await seedIfEmpty(db, settings))) {
+      console.log('The database already holds data; use --reset to start over.');
+      return;
+    }
+    console.log(`Seeded ${settings.dbFile}`);
+    console.log(DEMO_ACCOUNTS.map((account) => `  ${account.mobile}  ${account.nickname}`).join('\n'));
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

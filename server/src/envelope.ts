@@ -1,0 +1,101 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The answer every endpoint sends. The client settles only on HTTP 200 with code 1 or 0, and
+ * treats HTTP 401 with code 401 as an ended session; anything else leaves its screen waiting.
+ */
+export interface Answer<T = unknown> {
+  code: 0 | 1;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T, msg = ''): Answer<T> {
+  return { code: 1, msg, data };
+}
+
+/** A refusal the user should read: answered as HTTP 200, code 0, with `msg`. */
+export class AppError extends Error {
+  constructor(readonly userMessage: string) {
+    super(userMessage);
+    this.name = 'AppError';
+  }
+}
+
+/** An absent, unknown, expired or revoked session on a protected path. */
+export class UnauthorizedError extends Error {
+  constructor(readonly userMessage = '登录已失效，请重新登录') {
+    super(userMessage);
+    this.name = 'UnauthorizedError';
+  }
+}
+
+/** Ends the request with code 0 and `msg`; usable anywhere below a route. */
+export function fail(msg: string): never {
+  throw new AppError(msg);
+}
+
+export function failureBody(msg: string): Answer<null> {
+  return { code: 0, msg, data: null };
+}
+
+const GENERIC_BAD_REQUEST = '请求格式不正确';
+const RATE_LIMITED = '操作太频繁，请稍后再试';
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && typeof (error as FastifyError).statusCode === 'number';
+}
+
+/** Turns any error into an answer the client can settle on, without leaking internals. */
+export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof AppError) return reply.code(200).send(failureBody(error.userMessage));
+  if (error instanceof UnauthorizedError)
+    return reply.code(401).send({ code: 401, msg: error.userMessage, data: null });
+  if (isFastifyError(error)) {
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(200).send(failureBody(RATE_LIMITED));
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(failureBody('文件或请求内容过大'));
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'refused a malformed request');
+      return reply.code(200).send(failureBody(GENERIC_BAD_REQUEST));
+    }
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(failureBody('服务器繁忙，请稍后再试'));
+}
+
+/** Registers the one error handler and the not-found answer. */
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failureBody('接口不存在')));
+}
+
+const EXPONENT_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)e[+-]?\d+$/i;
+
+/** The dotted name of the first number in `value` that is not finite and safe, if any. */
+export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
+  if (typeof value === 'number') {
+    const safe = Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
+    return safe ? undefined : at || 'value';
+  }
+  // Text is parsed later; an exponent that overflows ("1e309") would become Infinity there.
+  if (typeof value === 'string') {
+    return EXPONENT_NUMBER.test(value.trim()) && !Number.isFinite(Number(value)) ? at || 'value' : undefined;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = findUnsafeNumber(item, at ? `${at}.${key}` : key);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/** Shared hook: no number that would turn into Infinity or lose digits reaches a handler. */
+export async function refuseUnsafeNumbers(request: FastifyRequest): Promise<void> {
+  const field =
+    findUnsafeNumber(request.query) ?? findUnsafeNumber(request.body) ?? findUnsafeNumber(request.params);
+  if (field) fail(`${field}数值无效`);
+}

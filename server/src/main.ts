@@ -1,0 +1,36 @@
+import { buildApp } from './app.js';
+import { DEMO_ACCOUNTS } from './db/seed.js';
+import { loadSettings } from './settings.js';
+
+const DEFAULT_DEMO_PASSWORD = 'tamsivel123';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  const shown =
+    settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${settings.port}` : address;
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
+  const lines = [
+    `Tamsivel is running at ${shown}`,
+    `Data folder: ${settings.dataDir}`,
+    `Demo accounts (password ${password}):`,
+    ...DEMO_ACCOUNTS.map((account) => `  ${account.mobile}  ${account.nickname}  ${account.description}`),
+  ];
+  if (settings.smsDevCode) lines.push(`SMS codes are fixed to SMS_DEV_CODE.`);
+  console.log(lines.join('\n'));
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,289 @@
+import { fileURLToPath } from 'node:url';
+import { readSmsOutbox, type SmsMessage } from './auth/sms.js';
+import { type Db, openAndMigrate } from './db/index.js';
+import type { PayType } from './db/schema.js';
+import { AppError, fail } from './envelope.js';
+import { createPayments } from './payments/index.js';
+import {
+  approveMerchantApplication,
+  rejectMerchantApplication,
+  reviewMasterApplication,
+} from './repos/applications.js';
+import { addTrackingStep, shipSubOrder } from './repos/orders.js';
+import { resolveDispute } from './repos/service-requests.js';
+import { findUserById, findUserByMobile } from './repos/users.js';
+import { type WithdrawalKind, creditCoins, payOutWithdrawal, rejectWithdrawal } from './repos/wallet.js';
+import { loadSettings, type Settings } from './settings.js';
+
+// The operator's side of the transitions the app has no screen for. Every command is a function
+// on an open database, so the browser journeys move records exactly as `npm run operator` does.
+
+export interface OperatorContext {
+  db: Db;
+  settings: Settings;
+}
+
+const now = (ctx: OperatorContext): number => ctx.settings.now();
+
+/** Opens the database of a data folder (the environment's DATA_DIR by default) for operator calls. */
+export async function openOperator(
+  env: Record<string, string | undefined> = process.env,
+): Promise<OperatorContext & { close(): Promise<void> }> {
+  const settings = loadSettings(env);
+  const db = await openAndMigrate(settings.dbFile);
+  return { db, settings, close: () => db.destroy() };
+}
+
+/** Approves a merchant application; answers the new shop's id. */
+export function approveMerchant(ctx: OperatorContext, applicationId: number): Promise<number> {
+  return approveMerchantApplication(ctx.db, applicationId, now(ctx));
+}
+
+export function rejectMerchant(ctx: OperatorContext, applicationId: number): Promise<void> {
+  return rejectMerchantApplication(ctx.db, applicationId, now(ctx));
+}
+
+export function approveMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
+  return reviewMasterApplication(ctx.db, applicationId, 'passed', now(ctx));
+}
+
+export function rejectMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
+  return reviewMasterApplication(ctx.db, applicationId, 'rejected', now(ctx));
+}
+
+/** Confirms the payment of an unpaid mall order (while the sandbox is off). */
+export async function payOrder(
+  ctx: OperatorContext,
+  orderId: number,
+  payType: PayType = 'wechat',
+): Promise<number> {
+  const result = await createPayments(ctx.db, ctx.settings).confirm('order', orderId, payType);
+  return result.amount;
+}
+
+export function shipOrder(
+  ctx: OperatorContext,
+  orderNo: string,
+  courier: string,
+  trackingNo: string,
+  firstStep?: string,
+): Promise<void> {
+  return shipSubOrder(ctx.db, {
+    orderNo,
+    courier,
+    trackingNo,
+    now: now(ctx),
+    ...(firstStep ? { firstStep } : {}),
+  });
+}
+
+export function addTracking(ctx: OperatorContext, orderNo: string, context: string): Promise<void> {
+  return addTrackingStep(ctx.db, { orderNo, context, now: now(ctx) });
+}
+
+export function resolveDisputedRequest(
+  ctx: OperatorContext,
+  infoId: number,
+  winner: 'provider' | 'owner',
+): Promise<void> {
+  return resolveDispute(ctx.db, { infoId, winner, now: now(ctx) });
+}
+
+export function payOut(ctx: OperatorContext, kind: WithdrawalKind, withdrawalId: number): Promise<void> {
+  return payOutWithdrawal(ctx.db, kind, withdrawalId, now(ctx));
+}
+
+export function refuseWithdrawal(
+  ctx: OperatorContext,
+  kind: WithdrawalKind,
+  withdrawalId: number,
+): Promise<void> {
+  return rejectWithdrawal(ctx.db, kind, withdrawalId, now(ctx));
+}
+
+/** Grants coins to a user named by mobile or id; answers the new balance. */
+export async function grantCoins(
+  ctx: OperatorContext,
+  user: string,
+  coins: number,
+  memo = '系统赠送',
+): Promise<number> {
+  if (!Number.isSafeInteger(coins) || coins < 1 || coins > 10_000_000) fail('金币数量须为1到10000000的整数');
+  const found = /^\d{11}$/.test(user)
+    ? await findUserByMobile(ctx.db, user)
+    : /^\d+$/.test(user)
+      ? await findUserById(ctx.db, Number(user))
+      : undefined;
+  if (!found) fail('用户不存在');
+  return ctx.db
+    .transaction()
+    .execute((trx) =>
+      creditCoins(trx, { userId: found.id, coins, memo, kind: 'grant', refId: null, now: now(ctx) }),
+    );
+}
+
+/** The last SMS messages of the console sender, newest first. */
+export function lastSmsCodes(ctx: Pick<OperatorContext, 'settings'>, count = 10): SmsMessage[] {
+  return readSmsOutbox(ctx.settings.smsOutboxFile, count);
+}
+
+/** What waits for the operator: pending applications, disputes and withdrawals, orders to ship. */
+export async function pendingWork(ctx: OperatorContext) {
+  const { db } = ctx;
+  return {
+    merchantApplications: await db
+      .selectFrom('merchant_applications')
+      .select(['id', 'user_id', 'merchant_name', 'city'])
+      .where('status', '=', 0)
+      .execute(),
+    masterApplications: await db
+      .selectFrom('master_applications')
+      .select(['id', 'user_id', 'real_name', 'city'])
+      .where('audit_status', '=', 'pending')
+      .execute(),
+    unpaidOrders: await db
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'total_amount'])
+      .where('paid_at', 'is', null)
+      .execute(),
+    toShip: await db
+      .selectFrom('sub_orders')
+      .select(['order_no', 'merchant_id'])
+      .where('status', '=', 4)
+      .execute(),
+    disputes: await db
+      .selectFrom('service_requests')
+      .select(['id', 'title', 'master_id'])
+      .where('info_status', '=', 5)
+      .where('resolution', 'is', null)
+      .execute(),
+    coinWithdrawals: await db
+      .selectFrom('coin_withdrawals')
+      .select(['id', 'user_id', 'money'])
+      .where('status', '=', 0)
+      .execute(),
+    providerWithdrawals: await db
+      .selectFrom('provider_money_logs')
+      .select(['id', 'user_id', 'money'])
+      .where('type', '=', 2)
+      .where('status', '=', 0)
+      .execute(),
+  };
+}
+
+export const HELP = `npm run operator -- <command>
+
+  pending                                   what waits for a decision
+  merchant approve|reject <applicationId>   review a merchant application (approval opens the shop)
+  master approve|reject <applicationId>     review a service-staff application
+  order pay <orderId> [wechat|alipay]       confirm an unpaid mall order (sandbox off)
+  order ship <orderNo> <courier> <trackingNo> [first step]
+  order track <orderNo> <step text>         add a tracking step to a shipped order
+  dispute resolve <infoId> provider|owner   settle a disputed service request
+  withdrawal pay|reject coin|provider <id>  pay out or refuse a withdrawal
+  coins grant <mobile|userId> <coins> [memo]
+  sms [count]                               the last SMS codes sent by the console sender
+  help`;
+
+function idArg(value: string | undefined, name: string): number {
+  const id = Number(value);
+  if (!value || !/^\d+$/.test(value) || !Number.isSafeInteger(id) || id < 1)
+    fail(`${name} must be a positive whole number`);
+  return id;
+}
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], name: string): T {
+  if (!allowed.includes(value as T)) fail(`${name} must be one of: ${allowed.join(', ')}`);
+  return value as T;
+}
+
+/** Runs one command line; answers what to print. */
+export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<unknown> {
+  const [area, action, ...rest] = argv;
+  switch (area) {
+    case undefined:
+    case 'help':
+      return HELP;
+    case 'pending':
+      return pendingWork(ctx);
+    case 'sms':
+      return lastSmsCodes(ctx, action ? idArg(action, 'count') : 10);
+    case 'merchant': {
+      const id = idArg(rest[0], 'applicationId');
+      if (oneOf(action, ['approve', 'reject'], 'action') === 'approve')
+        return { shopId: await approveMerchant(ctx, id) };
+      await rejectMerchant(ctx, id);
+      return 'rejected';
+    }
+    case 'master': {
+      const id = idArg(rest[0], 'applicationId');
+      await (oneOf(action, ['approve', 'reject'], 'action') === 'approve'
+        ? approveMaster(ctx, id)
+        : rejectMaster(ctx, id));
+      return 'done';
+    }
+    case 'order': {
+      const verb = oneOf(action, ['pay', 'ship', 'track'], 'action');
+      if (verb === 'pay') {
+        const payType = rest[1] ? oneOf(rest[1], ['wechat', 'alipay'] as const, 'pay type') : 'wechat';
+        return { paidCents: await payOrder(ctx, idArg(rest[0], 'orderId'), payType) };
+      }
+      const [orderNo, ...more] = rest;
+      if (!orderNo) fail('orderNo is required');
+      if (verb === 'ship') {
+        const [courier, trackingNo, ...step] = more;
+        if (!courier || !trackingNo) fail('courier and trackingNo are required');
+        await shipOrder(ctx, orderNo, courier, trackingNo, step.join(' ') || undefined);
+        return 'shipped';
+      }
+      if (more.length === 0) fail('step text is required');
+      await addTracking(ctx, orderNo, more.join(' '));
+      return 'step added';
+    }
+    case 'dispute': {
+      oneOf(action, ['resolve'], 'action');
+      await resolveDisputedRequest(
+        ctx,
+        idArg(rest[0], 'infoId'),
+        oneOf(rest[1], ['provider', 'owner'] as const, 'winner'),
+      );
+      return 'resolved';
+    }
+    case 'withdrawal': {
+      const verb = oneOf(action, ['pay', 'reject'], 'action');
+      const kind = oneOf(rest[0], ['coin', 'provider'] as const, 'kind');
+      const id = idArg(rest[1], 'withdrawalId');
+      await (verb === 'pay' ? payOut(ctx, kind, id) : refuseWithdrawal(ctx, kind, id));
+      return verb === 'pay' ? 'paid out' : 'rejected';
+    }
+    case 'coins': {
+      oneOf(action, ['grant'], 'action');
+      const [user, coins, ...memo] = rest;
+      if (!user) fail('mobile or userId is required');
+      return { balance: await grantCoins(ctx, user, Number(coins), memo.join(' ') || undefined) };
+    }
+    default:
+      fail(`unknown command "${area}"; see npm run operator -- help`);
+  }
+}
+
+async function main(): Promise<void> {
+  const ctx = await openOperator();
+  try {
+    const result = await runCommand(ctx, process.argv.slice(2));
+    console.log(typeof result === 'string' ? result : JSON.stringify(result, null, 2));
+  } catch (error) {
+    if (!(error instanceof AppError)) throw error;
+    console.error(error.userMessage);
+    process.exitCode = 1;
+  } finally {
+    await ctx.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
+import { createUserSigVerifier, type UserSigVerifier } from './auth/session.js';
+import { consoleSmsSender, createSmsCodes, type SmsCodes, type SmsSender } from './auth/sms.js';
+import type { Db } from './db/index.js';
+import { createPayments, type Payments } from './payments/index.js';
+import type { Settings } from './settings.js';
+
+/** What route units reach through `app.services` (or `ctx.services` in a handler). */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  passwords: PasswordHasher;
+  sms: SmsCodes;
+  payments: Payments;
+  /** For the chat service: `verifyUserSig(userId, sig, nowMs)`. */
+  verifyUserSig: UserSigVerifier;
+}
+
+export interface ServiceOverrides {
+  smsSender?: SmsSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export function createServices(
+  db: Db,
+  settings: Settings,
+  log: FastifyBaseLogger,
+  overrides: ServiceOverrides = {},
+): Services {
+  const sender = overrides.smsSender ?? consoleSmsSender(settings.smsOutboxFile, log);
+  return {
+    db,
+    settings,
+    passwords: createPasswordHasher(settings),
+    sms: createSmsCodes(db, settings, sender),
+    payments: createPayments(db, settings),
+    verifyUserSig: createUserSigVerifier(db, settings),
+  };
+}
