@@ -14,6 +14,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { installEnvelope, refuseUnsafeNumbers } from './envelope.js';
 import indexRoutes from './routes/index.js';
 import petRoutes from './routes/pet.js';
+import postsRoutes from './routes/posts.js';
 import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/user.js';
 import { type ServiceOverrides, createServices } from './services.js';
@@ -21,7 +22,7 @@ import type { Settings } from './settings.js';
 import { UPLOAD_PREFIX } from './uploads.js';
 
 /** One unit per server area; later areas append theirs. */
-const routeUnits: FastifyPluginAsync[] = [indexRoutes, userRoutes, smsRoutes, petRoutes];
+const routeUnits: FastifyPluginAsync[] = [indexRoutes, userRoutes, smsRoutes, petRoutes, postsRoutes];
 
 export const DEV_ORIGIN = 'http://localhost:5173';
 

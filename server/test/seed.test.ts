@@ -46,7 +46,8 @@ describe('the demo data', () => {
       .select(['sign', 'score'])
       .where('user_id', '=', buyer.id)
       .execute();
-    expect(coinLog).toEqual([{ sign: '+', score: buyer.score }]);
+    const signed = coinLog.map((log) => (log.sign === '+' ? log.score : -log.score));
+    expect(signed.reduce((sum, score) => sum + score, 0)).toBe(buyer.score);
     const pets = await db.selectFrom('pets').selectAll().where('user_id', '=', buyer.id).execute();
     expect(pets.length).toBeGreaterThanOrEqual(2);
     for (const pet of pets) {
@@ -78,7 +79,7 @@ describe('the demo data', () => {
   it('runs on the first start only', async () => {
     expect(await seedIfEmpty(server.db, server.settings)).toBe(false);
     expect(
-      await server.db.selectFrom('users').select('id').where('mobile', 'like', '138000000%').execute(),
+      await server.db.selectFrom('users').select('id').where('mobile', 'like', '1380000000_').execute(),
     ).toHaveLength(4);
   });
 });

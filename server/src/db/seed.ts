@@ -8,6 +8,9 @@ import { creditCoins } from '../repos/wallet.js';
 import { repoRoot, type Settings } from '../settings.js';
 import { UPLOAD_PREFIX } from '../uploads.js';
 import { type Db, inTransaction } from './index.js';
+import { seedOrdersAndMoney, seedServiceRequests } from './seed-activity.js';
+import { seedMall } from './seed-catalogue.js';
+import { seedOwners, seedSquare } from './seed-community.js';
 import { INTRODUCTION, PRIVACY_POLICY, USER_AGREEMENT } from './seed-texts.js';
 
 // Demo data for a first start and for `npm run seed -- --reset`: everything a walk through the
@@ -82,6 +85,23 @@ export class SeedPictures {
     return `${UPLOAD_PREFIX}${SEED_UPLOADS}/${name}`;
   }
 
+  /** A picture by its file name ("pet-dog-corgi.jpg"), whatever its role; "" when the manifest lacks it. */
+  pickFile(name: string): string {
+    for (const [role, files] of Object.entries(this.manifest)) {
+      const index = files.indexOf(name);
+      if (index >= 0) return this.pick(role as PictureRole, index);
+    }
+    return '';
+  }
+
+  /** Pictures by file name joined with ",", leaving out those the manifest lacks. */
+  pickFiles(names: readonly string[]): string {
+    return names
+      .map((name) => this.pickFile(name))
+      .filter(Boolean)
+      .join(',');
+  }
+
   /** Several pictures of a role joined with "," (the app's list format). */
   pickMany(role: PictureRole, from: number, count: number): string {
     const picked = new Set<string>();
@@ -119,6 +139,7 @@ export const PET_TYPES: ReadonlyArray<{ id: number; name: string; breeds: string
 ];
 
 const ZHENGZHOU = { province: '河南省', city: '郑州市', district: '金水区' };
+const DAY = 24 * 60 * 60 * 1000;
 
 /** What the later parts of the seed build on. */
 export interface SeedContext {
@@ -131,6 +152,10 @@ export interface SeedContext {
   breeds: Map<number, Map<string, number>>;
   /** The demo merchant's shop in 郑州市. */
   merchantId: number;
+  /** The demo password's hash, shared by every seeded account. */
+  passwordHash: string;
+  /** A time before `now`, so the demo data reads as the last days' activity. */
+  ago(days: number, hours?: number, minutes?: number): number;
 }
 
 async function seedReferenceData(db: Db, pictures: SeedPictures): Promise<Map<number, Map<string, number>>> {
@@ -310,15 +335,15 @@ async function seedAccounts(
     }),
   };
 
+  // Before the activity seeded later, so the coin log reads in order.
   await creditCoins(db, {
     userId: users.buyer,
     coins: 1000,
     memo: '新用户赠送',
     kind: 'grant',
     refId: null,
-    now,
+    now: now - 14 * DAY,
   });
-  // `picture` indexes the pet pictures (7 the orange cat, 0 the corgi).
   const pets = [
     {
       name: '橘子',
@@ -326,7 +351,8 @@ async function seedAccounts(
       breed: '中华田园猫',
       sex: '公',
       age: 2,
-      picture: 7,
+      picture: 'pet-cat-orange.jpg',
+      photos: ['post-2.jpg'],
       desc: '一只爱晒太阳的橘猫，最喜欢小鱼干。',
     },
     {
@@ -335,11 +361,12 @@ async function seedAccounts(
       breed: '柯基',
       sex: '母',
       age: 3,
-      picture: 0,
+      picture: 'pet-dog-corgi.jpg',
+      photos: ['post-3.jpg'],
       desc: '短腿小柯基，每天要出门遛两次。',
     },
   ] as const;
-  for (const [index, pet] of pets.entries()) {
+  for (const pet of pets) {
     await insertPet(db, {
       user_id: users.buyer,
       name: pet.name,
@@ -348,10 +375,8 @@ async function seedAccounts(
       pet_type_id: pet.type,
       pet_class_id: breeds.get(pet.type)?.get(pet.breed) ?? null,
       desc: pet.desc,
-      avatar: pictures.pick('pet', pet.picture),
-      photo: [pictures.pick('pet', pet.picture), pictures.pickMany('post', index * 2, 2)]
-        .filter(Boolean)
-        .join(','),
+      avatar: pictures.pickFile(pet.picture),
+      photo: pictures.pickFiles([pet.picture, ...pet.photos]),
       created_at: now,
       updated_at: now,
     });
@@ -403,12 +428,13 @@ async function seedAccounts(
   return { users, merchantId };
 }
 
-/**
- * Shops in further cities, products with spec groups and SKUs, banners, posts and service
- * requests in each status are added here (one function per kind, called in order).
- */
-async function seedCatalogueAndActivity(_ctx: SeedContext): Promise<void> {
-  // Added by the catalogue and activity work.
+/** Owners and their pets, the mall, the square, service requests, orders and the wallets' history. */
+async function seedCatalogueAndActivity(ctx: SeedContext): Promise<void> {
+  const people = await seedOwners(ctx);
+  const mall = await seedMall(ctx);
+  await seedSquare(ctx, people);
+  await seedServiceRequests(ctx, people);
+  await seedOrdersAndMoney(ctx, people, mall);
 }
 
 /** Fills an empty, migrated database with the demo data, all or nothing. */
@@ -424,7 +450,17 @@ export async function seed(
     const breeds = await seedReferenceData(trx, pictures);
     await seedAppInformation(trx, pictures, now);
     const { users, merchantId } = await seedAccounts(trx, passwordHash, pictures, breeds, now);
-    await seedCatalogueAndActivity({ db: trx, settings, now, pictures, users, breeds, merchantId });
+    await seedCatalogueAndActivity({
+      db: trx,
+      settings,
+      now,
+      pictures,
+      users,
+      breeds,
+      merchantId,
+      passwordHash,
+      ago: (days, hours = 0, minutes = 0) => now - days * DAY - hours * 3_600_000 - minutes * 60_000,
+    });
   });
 }
 

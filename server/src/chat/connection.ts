@@ -1,0 +1,264 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { UserSigVerifier } from '../auth/session.js';
+import { chatId, userIdFromChatId } from '../auth/usersig.js';
+import type { ChatFanout, HubEvent } from './fanout.js';
+import { ChatError, type FrameError, MESSAGES, type Request, parseFrame } from './protocol.js';
+import { type HubMessage, conversationRecord, messageRecord } from './records.js';
+import type { ChatService } from './service.js';
+
+/** Close codes the client reads: 4001 means "do not sign in again with these credentials". */
+export const CLOSE = {
+  normal: 1000,
+  unsupported: 1003,
+  unauthorized: 4001,
+  signInTimeout: 4008,
+  tooSlow: 4009,
+} as const;
+
+/** A socket that cannot keep up is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+/** At most `max` takes per window; 0 means no limit. */
+export class WindowCounter {
+  private windowStart = 0;
+  private used = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  take(): boolean {
+    if (this.max <= 0) return true;
+    const now = this.now();
+    if (now - this.windowStart >= this.windowMs) {
+      this.windowStart = now;
+      this.used = 0;
+    }
+    if (this.used >= this.max) return false;
+    this.used += 1;
+    return true;
+  }
+}
+
+export interface ConnectionDeps {
+  service: ChatService;
+  fanout: ChatFanout;
+  verifyUserSig: UserSigVerifier;
+  now: () => number;
+  /** Where this socket's client reaches the server's files ("http://host:port"). */
+  base: string;
+  sendLimit: { max: number; windowMs: number };
+  /** Every frame counts here, sends too. */
+  frameLimit: { max: number; windowMs: number };
+  log: FastifyBaseLogger;
+}
+
+interface SignedIn {
+  id: number;
+  sig: string;
+}
+
+export class ChatConnection {
+  readonly id = randomBytes(8).toString('hex');
+  private user: SignedIn | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private closed = false;
+  private readonly sends: WindowCounter;
+  private readonly frames: WindowCounter;
+  private listRunning = false;
+  private listAgain = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {
+    this.sends = new WindowCounter(deps.sendLimit.max, deps.sendLimit.windowMs, deps.now);
+    this.frames = new WindowCounter(deps.frameLimit.max, deps.frameLimit.windowMs, deps.now);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.close(CLOSE.unsupported, 'text frames only');
+        return;
+      }
+      this.receive(String(data));
+    });
+    socket.on('close', () => this.dispose());
+    socket.on('error', () => this.dispose());
+  }
+
+  get signedIn(): boolean {
+    return this.user !== null;
+  }
+
+  /** Closes the socket when its session has ended (log-out, expiry, password change). */
+  async recheckSession(): Promise<void> {
+    const user = this.user;
+    if (!user || this.closed) return;
+    if (!(await this.deps.verifyUserSig(user.id, user.sig, this.deps.now()))) {
+      this.close(CLOSE.unauthorized, 'session ended');
+    }
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.dispose();
+    this.socket.close(code, reason);
+  }
+
+  private dispose(): void {
+    this.closed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private send(frame: unknown): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.close(CLOSE.tooSlow, 'too slow');
+      return;
+    }
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  private answer(seq: number | null, data: unknown): void {
+    this.send({ seq, ok: true, data });
+  }
+
+  private refuse(seq: number | null, error: FrameError): void {
+    this.send({ seq, ok: false, error });
+  }
+
+  private push(event: string, data?: unknown): void {
+    this.send(data === undefined ? { event } : { event, data });
+  }
+
+  private receive(raw: string): void {
+    const parsed = parseFrame(raw);
+    if ('error' in parsed) {
+      this.refuse(parsed.seq, parsed.error);
+      return;
+    }
+    const { seq, request } = parsed;
+    if (!this.frames.take() || (request.op === 'sendMessage' && !this.sends.take())) {
+      this.refuse(seq, { code: 'rate_limited', message: MESSAGES.rateLimited });
+      return;
+    }
+    this.run(request)
+      .then((data) => this.answer(seq, data ?? null))
+      .catch((error: unknown) => {
+        if (error instanceof ChatError) {
+          this.refuse(seq, { code: error.code, message: error.message });
+          if (error.code === 'unauthorized') this.close(CLOSE.unauthorized, 'unauthorized');
+          return;
+        }
+        this.deps.log.error({ err: error, op: request.op }, 'chat operation failed');
+        this.refuse(seq, { code: 'internal', message: MESSAGES.internal });
+      });
+  }
+
+  private async run(request: Request): Promise<unknown> {
+    if (request.op === 'login') return this.login(request.userID, request.userSig);
+    const user = await this.liveUser();
+    const { service } = this.deps;
+    switch (request.op) {
+      case 'ping':
+        return { time: Math.floor(this.deps.now() / 1000) };
+      case 'getConversationList':
+        return { conversationList: await this.conversationRecords(user.id) };
+      case 'sendMessage': {
+        const message = await service.send(user.id, request, this.id);
+        return { message: this.record(user.id, message) };
+      }
+      case 'setMessageRead':
+        await service.markRead(user.id, request.conversationID);
+        return null;
+      case 'getMessageList': {
+        const page = await service.history(
+          user.id,
+          request.conversationID,
+          request.count,
+          request.nextReqMessageID,
+        );
+        return {
+          messageList: page.messages.map((m) => this.record(user.id, m)),
+          isCompleted: page.isCompleted,
+          nextReqMessageID: page.messages[0]?.row.id ?? '',
+        };
+      }
+      case 'syncMessages': {
+        const page = await service.since(user.id, request.afterMessageID, request.count);
+        return { messageList: page.messages.map((m) => this.record(user.id, m)), isCompleted: page.isCompleted };
+      }
+      case 'logout':
+        // After the answer has gone out.
+        setImmediate(() => this.close(CLOSE.normal, 'signed out'));
+        return null;
+    }
+  }
+
+  private async login(userID: string, userSig: string): Promise<unknown> {
+    const id = userIdFromChatId(userID);
+    const valid = id !== null && (await this.deps.verifyUserSig(id, userSig, this.deps.now()));
+    if (!valid || id === null) throw new ChatError('unauthorized', MESSAGES.unauthorized);
+    if (this.user && this.user.id !== id) throw new ChatError('bad_request', MESSAGES.alreadySignedIn);
+    if (this.closed) return null;
+    this.user = { id, sig: userSig };
+    if (!this.unsubscribe) this.unsubscribe = this.deps.fanout.subscribe(id, (event) => this.onHubEvent(event));
+    const latestMessageID = await this.deps.service.newestMessageId(id);
+    setImmediate(() => this.push('ready'));
+    return { userID: chatId(id), latestMessageID };
+  }
+
+  /** The signed-in user, with the session checked again: a revoked one ends the socket. */
+  private async liveUser(): Promise<SignedIn> {
+    const user = this.user;
+    if (!user) throw new ChatError('not_signed_in', MESSAGES.notSignedIn);
+    if (!(await this.deps.verifyUserSig(user.id, user.sig, this.deps.now()))) {
+      throw new ChatError('unauthorized', MESSAGES.unauthorized);
+    }
+    return user;
+  }
+
+  private record(viewerId: number, message: HubMessage) {
+    return messageRecord(viewerId, message, this.deps.base);
+  }
+
+  private async conversationRecords(viewerId: number) {
+    const rows = await this.deps.service.conversations(viewerId);
+    return rows.map((row) => conversationRecord(row, this.deps.base));
+  }
+
+  private onHubEvent(event: HubEvent): void {
+    const user = this.user;
+    if (!user || this.closed) return;
+    if (event.kind === 'message') {
+      if (event.originConnection === this.id) return;
+      this.push('message_received', [this.record(user.id, event.message)]);
+      return;
+    }
+    void this.pushConversations(user.id);
+  }
+
+  // A burst of messages asks for one list at a time, and one more after the burst.
+  private async pushConversations(viewerId: number): Promise<void> {
+    if (this.listRunning) {
+      this.listAgain = true;
+      return;
+    }
+    this.listRunning = true;
+    try {
+      do {
+        this.listAgain = false;
+        const list = await this.conversationRecords(viewerId);
+        this.push('conversation_list_updated', list);
+      } while (this.listAgain && !this.closed);
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'chat conversation list push failed');
+    } finally {
+      this.listRunning = false;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import type { HubMessage } from './records.js';
+
+/** What one user's open sockets are told; plain data, so it can cross a process boundary. */
+export type HubEvent =
+  /** A message the user sent or received; the socket it was sent from is left out. */
+  | { kind: 'message'; message: HubMessage; originConnection: string }
+  /** The user's conversation list changed (a message, a read mark). */
+  | { kind: 'conversations' };
+
+export type HubListener = (event: HubEvent) => void;
+
+/**
+ * Delivers events to every socket of a user, wherever it is connected. In-process by default;
+ * several server processes would share one implementation over a message broker.
+ */
+export interface ChatFanout {
+  publish(userId: number, event: HubEvent): void;
+  /** Returns the unsubscribe function. */
+  subscribe(userId: number, listener: HubListener): () => void;
+}
+
+export function inProcessFanout(): ChatFanout {
+  const listeners = new Map<number, Set<HubListener>>();
+  return {
+    publish(userId, event) {
+      for (const listener of [...(listeners.get(userId) ?? [])]) listener(event);
+    },
+    subscribe(userId, listener) {
+      let set = listeners.get(userId);
+      if (!set) {
+        set = new Set();
+        listeners.set(userId, set);
+      }
+      set.add(listener);
+      return () => {
+        const current = listeners.get(userId);
+        current?.delete(listener);
+        if (current?.size === 0) listeners.delete(userId);
+      };
+    },
+  };
+}

@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import { userIdFromChatId } from '../auth/usersig.js';
+import type { Db } from '../db/index.js';
+import {
+  type ChatMessageRow,
+  type ChatProfile,
+  type ConversationRow,
+  chatMessagesAfter,
+  chatMessagesBefore,
+  chatProfiles,
+  conversationsOf,
+  findChatMessage,
+  markConversationRead,
+  newestChatMessageOf,
+  storeChatMessage,
+} from '../repos/chat.js';
+import type { Settings } from '../settings.js';
+import { issuedUploadPath } from '../uploads.js';
+import type { ChatFanout } from './fanout.js';
+import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
+import { type HubMessage, imagePayload } from './records.js';
+
+const CONVERSATION_LIST_MAX = 500;
+const PICTURE = /\.(jpg|png|gif|webp)$/;
+
+export interface MessagePage {
+  /** Oldest first. */
+  messages: HubMessage[];
+  isCompleted: boolean;
+}
+
+function unknownProfile(id: number): ChatProfile {
+  return { id, nickname: '', avatar: '' };
+}
+
+/** The chat's operations on the database, each for one signed-in viewer; pushes go through the fan-out. */
+export class ChatService {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly fanout: ChatFanout,
+  ) {}
+
+  async send(senderId: number, request: SendRequest, originConnection: string): Promise<HubMessage> {
+    const receiverId = userIdFromChatId(request.to);
+    if (receiverId === null) throw new ChatError('bad_request', MESSAGES.badReceiver);
+    if (receiverId === senderId) throw new ChatError('bad_request', MESSAGES.toSelf);
+    const profiles = await chatProfiles(this.db, [senderId, receiverId]);
+    const sender = profiles.get(senderId);
+    if (!profiles.has(receiverId)) throw new ChatError('not_found', MESSAGES.badReceiver);
+    if (!sender) throw new ChatError('unauthorized', MESSAGES.unauthorized);
+
+    const now = this.settings.now();
+    const row = await storeChatMessage(this.db, {
+      id: randomBytes(12).toString('hex'),
+      fromUserId: senderId,
+      toUserId: receiverId,
+      type: request.type,
+      payload: JSON.stringify(this.payloadOf(request)),
+      time: Math.floor(now / 1000),
+      now,
+    });
+    const message: HubMessage = { row, sender };
+    this.fanout.publish(receiverId, { kind: 'message', message, originConnection });
+    this.fanout.publish(senderId, { kind: 'message', message, originConnection });
+    this.fanout.publish(receiverId, { kind: 'conversations' });
+    this.fanout.publish(senderId, { kind: 'conversations' });
+    return message;
+  }
+
+  conversations(viewerId: number): Promise<ConversationRow[]> {
+    return conversationsOf(this.db, viewerId, CONVERSATION_LIST_MAX);
+  }
+
+  /** The `count` messages before `beforeMessageID` (the newest when empty). */
+  async history(
+    viewerId: number,
+    conversationID: string,
+    count: number,
+    beforeMessageID: string,
+  ): Promise<MessagePage> {
+    const peerId = this.peerOf(viewerId, conversationID);
+    let beforeSeq: number | null = null;
+    if (beforeMessageID) {
+      const anchor = await findChatMessage(this.db, beforeMessageID);
+      if (!anchor || !this.isBetween(anchor, viewerId, peerId)) {
+        throw new ChatError('bad_request', MESSAGES.badAnchor);
+      }
+      beforeSeq = anchor.seq;
+    }
+    const rows = await chatMessagesBefore(this.db, viewerId, peerId, beforeSeq, count + 1);
+    const page = rows.slice(0, count).reverse();
+    return { messages: await this.withSenders(page), isCompleted: rows.length <= count };
+  }
+
+  /** What the viewer missed after `afterMessageID` (from the first message when empty), oldest first. */
+  async since(viewerId: number, afterMessageID: string, count: number): Promise<MessagePage> {
+    let afterSeq = 0;
+    if (afterMessageID) {
+      const anchor = await findChatMessage(this.db, afterMessageID);
+      if (!anchor || (anchor.from_user_id !== viewerId && anchor.to_user_id !== viewerId)) {
+        throw new ChatError('bad_request', MESSAGES.badAnchor);
+      }
+      afterSeq = anchor.seq;
+    }
+    const rows = await chatMessagesAfter(this.db, viewerId, afterSeq, count + 1);
+    return { messages: await this.withSenders(rows.slice(0, count)), isCompleted: rows.length <= count };
+  }
+
+  async newestMessageId(viewerId: number): Promise<string> {
+    return (await newestChatMessageOf(this.db, viewerId))?.id ?? '';
+  }
+
+  async markRead(viewerId: number, conversationID: string): Promise<void> {
+    const peerId = this.peerOf(viewerId, conversationID);
+    await markConversationRead(this.db, viewerId, peerId);
+    this.fanout.publish(viewerId, { kind: 'conversations' });
+  }
+
+  private payloadOf(request: SendRequest): object {
+    if (request.type === 'text') return { text: request.text };
+    const path = issuedUploadPath(this.settings, request.url);
+    if (!path || !PICTURE.test(path)) throw new ChatError('bad_request', MESSAGES.badImage);
+    return imagePayload(path, request.width, request.height);
+  }
+
+  private peerOf(viewerId: number, conversationID: string): number {
+    const peerId = userIdFromChatId(peerOfConversation(conversationID));
+    if (peerId === null || peerId === viewerId) throw new ChatError('bad_request', MESSAGES.badConversation);
+    return peerId;
+  }
+
+  private isBetween(row: ChatMessageRow, a: number, b: number): boolean {
+    return (
+      (row.from_user_id === a && row.to_user_id === b) || (row.from_user_id === b && row.to_user_id === a)
+    );
+  }
+
+  private async withSenders(rows: ChatMessageRow[]): Promise<HubMessage[]> {
+    const profiles = await chatProfiles(
+      this.db,
+      rows.map((row) => row.from_user_id),
+    );
+    return rows.map((row) => ({
+      row,
+      sender: profiles.get(row.from_user_id) ?? unknownProfile(row.from_user_id),
+    }));
+  }
+}

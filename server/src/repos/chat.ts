@@ -1,0 +1,201 @@
+import { sql } from 'kysely';
+import { type Db, inTransaction } from '../db/index.js';
+import type { ChatMessageType } from '../db/schema.js';
+
+export interface ChatMessageRow {
+  seq: number;
+  id: string;
+  from_user_id: number;
+  to_user_id: number;
+  type: ChatMessageType;
+  payload: string;
+  time: number;
+  created_at: number;
+}
+
+export interface NewChatMessage {
+  id: string;
+  fromUserId: number;
+  toUserId: number;
+  type: ChatMessageType;
+  payload: string;
+  time: number;
+  now: number;
+}
+
+export interface ChatProfile {
+  id: number;
+  nickname: string;
+  avatar: string;
+}
+
+export interface ConversationRow {
+  peer: ChatProfile;
+  unreadCount: number;
+  last: ChatMessageRow;
+}
+
+async function touchConversation(
+  trx: Db,
+  owner: number,
+  peer: number,
+  seq: number,
+  unreadStep: number,
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('chat_conversations')
+    .values({
+      owner_user_id: owner,
+      peer_user_id: peer,
+      unread_count: unreadStep,
+      last_message_seq: seq,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['owner_user_id', 'peer_user_id']).doUpdateSet({
+        last_message_seq: seq,
+        updated_at: now,
+        unread_count: sql<number>`unread_count + ${unreadStep}`,
+      }),
+    )
+    .execute();
+}
+
+/** Stores a message and moves both parties' conversations to it; only the receiver's count rises. */
+export async function storeChatMessage(db: Db, message: NewChatMessage): Promise<ChatMessageRow> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('chat_messages')
+      .values({
+        id: message.id,
+        from_user_id: message.fromUserId,
+        to_user_id: message.toUserId,
+        type: message.type,
+        payload: message.payload,
+        time: message.time,
+        created_at: message.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await touchConversation(trx, message.fromUserId, message.toUserId, row.seq, 0, message.now);
+    await touchConversation(trx, message.toUserId, message.fromUserId, row.seq, 1, message.now);
+    return row;
+  });
+}
+
+export async function findChatMessage(db: Db, id: string): Promise<ChatMessageRow | undefined> {
+  return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The newest message the user sent or received, if any. */
+export async function newestChatMessageOf(db: Db, userId: number): Promise<ChatMessageRow | undefined> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Up to `limit` messages between two users older than `beforeSeq` (all when null), newest first.
+ * Each direction is read along its own index, then the two are merged.
+ */
+export async function chatMessagesBefore(
+  db: Db,
+  a: number,
+  b: number,
+  beforeSeq: number | null,
+  limit: number,
+): Promise<ChatMessageRow[]> {
+  const direction = (from: number, to: number) => {
+    let query = db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('from_user_id', '=', from)
+      .where('to_user_id', '=', to);
+    if (beforeSeq !== null) query = query.where('seq', '<', beforeSeq);
+    return query.orderBy('seq', 'desc').limit(limit).execute();
+  };
+  const [sent, received] = await Promise.all([direction(a, b), direction(b, a)]);
+  return [...sent, ...received].sort((x, y) => y.seq - x.seq).slice(0, limit);
+}
+
+/** Messages the user sent or received after `afterSeq`, oldest first. */
+export async function chatMessagesAfter(
+  db: Db,
+  userId: number,
+  afterSeq: number,
+  limit: number,
+): Promise<ChatMessageRow[]> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('seq', '>', afterSeq)
+    .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .orderBy('seq', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** The owner's conversations that have a message, newest first. */
+export async function conversationsOf(db: Db, owner: number, limit: number): Promise<ConversationRow[]> {
+  const rows = await db
+    .selectFrom('chat_conversations as c')
+    .innerJoin('chat_messages as m', 'm.seq', 'c.last_message_seq')
+    .innerJoin('users as u', 'u.id', 'c.peer_user_id')
+    .select([
+      'c.unread_count',
+      'u.id as peer_id',
+      'u.nickname as peer_nickname',
+      'u.avatar as peer_avatar',
+      'm.seq',
+      'm.id',
+      'm.from_user_id',
+      'm.to_user_id',
+      'm.type',
+      'm.payload',
+      'm.time',
+      'm.created_at',
+    ])
+    .where('c.owner_user_id', '=', owner)
+    .orderBy('c.last_message_seq', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    peer: { id: row.peer_id, nickname: row.peer_nickname, avatar: row.peer_avatar },
+    unreadCount: row.unread_count,
+    last: {
+      seq: row.seq,
+      id: row.id,
+      from_user_id: row.from_user_id,
+      to_user_id: row.to_user_id,
+      type: row.type,
+      payload: row.payload,
+      time: row.time,
+      created_at: row.created_at,
+    },
+  }));
+}
+
+export async function markConversationRead(db: Db, owner: number, peer: number): Promise<void> {
+  await db
+    .updateTable('chat_conversations')
+    .set({ unread_count: 0 })
+    .where('owner_user_id', '=', owner)
+    .where('peer_user_id', '=', peer)
+    .where('unread_count', '>', 0)
+    .execute();
+}
+
+export async function chatProfiles(db: Db, ids: number[]): Promise<Map<number, ChatProfile>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}

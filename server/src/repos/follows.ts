@@ -1,0 +1,30 @@
+import { type Db, inTransaction } from '../db/index.js';
+
+/** Follows `toUserId` when not yet followed, else unfollows; answers whether it is followed now. */
+export async function toggleFollow(db: Db, userId: number, toUserId: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('user_id', '=', userId)
+      .where('to_user_id', '=', toUserId)
+      .executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return false;
+    await trx
+      .insertInto('follows')
+      .values({ user_id: userId, to_user_id: toUserId, created_at: now })
+      .execute();
+    return true;
+  });
+}
+
+/** Which of `ids` the user follows. */
+export async function followedAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('follows')
+    .select('to_user_id')
+    .where('user_id', '=', userId)
+    .where('to_user_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((row) => row.to_user_id));
+}
