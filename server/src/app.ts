@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installSessionHook } from './auth/session.js';
+import chatPlugin from './chat/plugin.js';
 import { openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { installEnvelope, refuseUnsafeNumbers } from './envelope.js';
@@ -140,6 +141,7 @@ export async function buildApp(
     installSessionHook(app, db, settings);
     app.addHook('preHandler', refuseUnsafeNumbers);
     for (const unit of routeUnits) await app.register(unit);
+    await app.register(chatPlugin, { extraOrigins: [DEV_ORIGIN] });
     await registerStaticFiles(app, settings);
   } catch (error) {
     await app.close();

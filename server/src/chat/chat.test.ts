@@ -129,7 +129,11 @@ describe('sending', () => {
     expect(senderList?.data[0]).toMatchObject({ conversationID: c2c(bob), unreadCount: 0 });
     expect(sender.pushes('message_received')).toEqual([]);
 
-    const stored = await server.db.selectFrom('chat_messages').selectAll().where('id', '=', sent.ID).execute();
+    const stored = await server.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('id', '=', sent.ID)
+      .execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ from_user_id: alice.id, to_user_id: bob.id, type: 'text' });
   });
@@ -163,12 +167,20 @@ describe('sending', () => {
     ['a custom message', { to: 'BOB', type: 'custom', payload: { data: 'x' } }, 'bad_request'],
     [
       'a picture from elsewhere',
-      { to: 'BOB', type: 'image', payload: { imageInfoArray: [{ type: 0, url: 'https://evil.example/a.png' }] } },
+      {
+        to: 'BOB',
+        type: 'image',
+        payload: { imageInfoArray: [{ type: 0, url: 'https://evil.example/a.png' }] },
+      },
       'bad_request',
     ],
     [
       'a picture path that was never uploaded',
-      { to: 'BOB', type: 'image', payload: { imageInfoArray: [{ type: 0, url: '/uploads/2025/01/none.png' }] } },
+      {
+        to: 'BOB',
+        type: 'image',
+        payload: { imageInfoArray: [{ type: 0, url: '/uploads/2025/01/none.png' }] },
+      },
       'bad_request',
     ],
   ])('refuses a message %s and stores nothing', async (_case, body, code) => {
@@ -281,6 +293,12 @@ describe('history and unread counts', () => {
       ['while away 2', 'out'],
     ]);
     expect(missed.isCompleted).toBe(true);
+
+    // A later sign-in names the newest message as the point to ask from next time.
+    const later = await TestSocket.open(server.chatUrl);
+    open.push(later);
+    const answer = await later.data('login', { userID: erin.UserID, userSig: erin.UserSig });
+    expect(answer.latestMessageID).toBe(missed.messageList[1].ID);
   });
 });
 

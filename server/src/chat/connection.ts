@@ -190,7 +190,10 @@ export class ChatConnection {
       }
       case 'syncMessages': {
         const page = await service.since(user.id, request.afterMessageID, request.count);
-        return { messageList: page.messages.map((m) => this.record(user.id, m)), isCompleted: page.isCompleted };
+        return {
+          messageList: page.messages.map((m) => this.record(user.id, m)),
+          isCompleted: page.isCompleted,
+        };
       }
       case 'logout':
         // After the answer has gone out.
@@ -206,7 +209,8 @@ export class ChatConnection {
     if (this.user && this.user.id !== id) throw new ChatError('bad_request', MESSAGES.alreadySignedIn);
     if (this.closed) return null;
     this.user = { id, sig: userSig };
-    if (!this.unsubscribe) this.unsubscribe = this.deps.fanout.subscribe(id, (event) => this.onHubEvent(event));
+    if (!this.unsubscribe)
+      this.unsubscribe = this.deps.fanout.subscribe(id, (event) => this.onHubEvent(event));
     const latestMessageID = await this.deps.service.newestMessageId(id);
     setImmediate(() => this.push('ready'));
     return { userID: chatId(id), latestMessageID };

@@ -10,12 +10,7 @@ export const PAGE_DEFAULT = 20;
 export const SYNC_MAX = 200;
 
 export type ErrorCode =
-  | 'bad_request'
-  | 'not_signed_in'
-  | 'unauthorized'
-  | 'not_found'
-  | 'rate_limited'
-  | 'internal';
+  'bad_request' | 'not_signed_in' | 'unauthorized' | 'not_found' | 'rate_limited' | 'internal';
 
 export interface FrameError {
   code: ErrorCode;

@@ -78,7 +78,10 @@ function readPayload(row: ChatMessageRow, base: string): Payload {
   if (typeof payload !== 'object' || payload === null) return {};
   const image = payload as { imageInfoArray?: unknown };
   if (row.type === 'image' && Array.isArray(image.imageInfoArray)) {
-    const variants = (image.imageInfoArray as ImageVariant[]).map((v) => ({ ...v, url: absolute(base, v.url) }));
+    const variants = (image.imageInfoArray as ImageVariant[]).map((v) => ({
+      ...v,
+      url: absolute(base, v.url),
+    }));
     return { ...(payload as Payload), imageInfoArray: variants };
   }
   return payload as Payload;

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { type TestServer, startTestServer } from '../../test/helpers.js';
 import type { Settings } from '../settings.js';
-import chatPlugin from './plugin.js';
 
 export interface ChatTestServer extends TestServer {
   /** "ws://127.0.0.1:<port>/chat" */
@@ -14,9 +13,7 @@ export interface ChatTestServer extends TestServer {
 }
 
 export async function startChatServer(overrides: Partial<Settings> = {}): Promise<ChatTestServer> {
-  const server = await startTestServer(overrides, async (app) => {
-    await app.register(chatPlugin);
-  });
+  const server = await startTestServer(overrides);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   return { ...server, chatUrl: `ws://127.0.0.1:${port}/chat`, httpUrl: `http://127.0.0.1:${port}` };
@@ -53,7 +50,9 @@ export class TestSocket {
       const ws = new WebSocket(url, { headers });
       const socket = new TestSocket(ws);
       ws.once('open', () => resolve(socket));
-      ws.once('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)));
+      ws.once('unexpected-response', (_request, response) =>
+        reject(new Error(`HTTP ${response.statusCode}`)),
+      );
       ws.once('error', reject);
     });
   }

@@ -88,13 +88,14 @@ export async function findChatMessage(db: Db, id: string): Promise<ChatMessageRo
   return db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The newest message the user sent or received, if any. */
+/** The newest message the user sent or received, if any (read through the user's conversations). */
 export async function newestChatMessageOf(db: Db, userId: number): Promise<ChatMessageRow | undefined> {
   return db
-    .selectFrom('chat_messages')
-    .selectAll()
-    .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
-    .orderBy('seq', 'desc')
+    .selectFrom('chat_conversations as c')
+    .innerJoin('chat_messages as m', 'm.seq', 'c.last_message_seq')
+    .selectAll('m')
+    .where('c.owner_user_id', '=', userId)
+    .orderBy('c.last_message_seq', 'desc')
     .limit(1)
     .executeTakeFirst();
 }

@@ -85,7 +85,7 @@ describe('start and sign-in', () => {
     expect(fake.callsOf('getConversationList')).toEqual([]);
   });
 
-  it('with the interim client the store stays not ready', async () => {
+  it('with the real client and no chat service within reach the store stays not ready', async () => {
     const real = await vi.importActual<typeof import('@/chat')>('@/chat');
     chatFactory.createChatClient.mockImplementation(real.createChatClient);
     start();

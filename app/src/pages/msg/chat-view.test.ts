@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { fakeMessage } from '@/chat/fake';
+import type { ChatImagePayload } from '@/chat/types';
+import { conversationFor, pictureBox, pictureHeightRpx, pictureUrl, viewerUrls } from './chat-view';
+
+describe('picture height in rpx', () => {
+  it.each<[string, unknown, unknown, number]>([
+    ['a small picture: three times its height', 100, 50, 150],
+    ['a wide picture: scaled to 130 wide, times three', 400, 200, 195],
+    ['a tall picture', 200, 400, 282],
+    ['a square picture', 300, 300, 282],
+    ['just outside the small box', 130, 50, 150],
+    ['no size', undefined, undefined, 282],
+    ['a size of zero', 0, 0, 282],
+    ['one side only', 100, undefined, 282],
+  ])('%s (%s x %s) → %s', (_case, width, height, expected) => {
+    expect(pictureHeightRpx(width, height)).toBeCloseTo(expected, 6);
+  });
+
+  it('keeps the proportions at that height', () => {
+    const message = fakeMessage(
+      {},
+      {
+        type: 'image',
+        payload: {
+          imageInfoArray: [{ type: 1, url: 'https://x/t.png', width: 400, height: 200 }],
+          width: 400,
+          height: 200,
+        },
+      },
+    );
+    expect(pictureBox(message)).toEqual({ url: 'https://x/t.png', height: 195, width: 390 });
+  });
+});
+
+describe('picture addresses', () => {
+  const payload = (variants: [number, string][]): ChatImagePayload => ({
+    imageInfoArray: variants.map(([type, url]) => ({ type: type as 0 | 1 | 2, url, width: 1, height: 1 })),
+  });
+
+  it.each<[string, [number, string][], string]>([
+    [
+      'the thumbnail variant',
+      [
+        [0, 'https://x/o.png'],
+        [1, 'https://x/t.png'],
+      ],
+      'https://x/t.png',
+    ],
+    [
+      'else the first variant',
+      [
+        [0, 'http://x/o.png'],
+        [2, 'https://x/l.png'],
+      ],
+      'http://x/o.png',
+    ],
+    ['nothing without variants', [], ''],
+    ['no script address', [[1, 'javascript:alert(1)']], ''],
+    ['no data address', [[1, 'data:image/png;base64,AAAA']], ''],
+  ])('shows %s', (_case, variants, expected) => {
+    expect(pictureUrl(payload(variants))).toBe(expected);
+  });
+
+  it('opens the viewer on every variant once, web addresses only', () => {
+    const urls = viewerUrls(
+      payload([
+        [0, 'https://x/a.png'],
+        [1, 'https://x/a.png'],
+        [2, 'blob:x'],
+        [2, 'https://x/b.png'],
+      ]),
+    );
+    expect(urls).toEqual(['https://x/a.png', 'https://x/b.png']);
+  });
+});
+
+describe('the conversation of the chat screen', () => {
+  it.each([
+    ['pet_7', 'C2Cpet_7', 'C2Cpet_7'],
+    ['pet_7', 'C2Cpet_8', 'C2Cpet_7'],
+    ['pet_7', '', 'C2Cpet_7'],
+  ])('to %s with %s is %s', (to, given, expected) => {
+    expect(conversationFor(to, given)).toBe(expected);
+  });
+});
