@@ -1,4 +1,4 @@
-import { showActionSheet } from './feedback';
+import { showActionSheet, showToast } from './feedback';
 
 export type SourceType = 'album' | 'camera';
 
@@ -77,7 +77,14 @@ export async function previewImage({
   const { openViewer } = await import('./viewer');
   openViewer(urls, startIndex(urls, current), (url) => {
     showActionSheet({ itemList: ['保存到相册'] })
-      .then(() => saveImageToPhotosAlbum({ filePath: url }))
+      .then(
+        () =>
+          saveImageToPhotosAlbum({ filePath: url }).then(
+            () => showToast({ title: '保存成功', icon: 'success' }),
+            (error: unknown) => showToast({ title: error instanceof Error ? error.message : String(error) }),
+          ),
+        () => undefined,
+      )
       .catch(() => undefined);
   });
 }
