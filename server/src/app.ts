@@ -114,7 +114,8 @@ export async function buildApp(
   overrides: ServiceOverrides = {},
 ): Promise<FastifyInstance> {
   const db = await openAndMigrate(settings.dbFile);
-  const app = Fastify({ logger: settings.logger ? { level: 'info' } : false });
+  // One line per request drowns the SMS codes and errors a developer looks for.
+  const app = Fastify({ logger: settings.logger ? { level: 'info' } : false, disableRequestLogging: true });
   app.addHook('onClose', async () => db.destroy());
   try {
     const services = createServices(db, settings, app.log, overrides);
