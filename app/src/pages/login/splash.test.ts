@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { getStorageSync, reLaunch, setStorageSync } from '@/platform';
-import { mountPageHost, type PageHostHarness } from '@/platform/test-utils';
+import { mountPageHost, stubPage, testRoute, type PageHostHarness } from '@/platform/test-utils';
 import Splash from './splash.vue';
 
 const appInfo = vi.hoisted(() => ({ answer: Promise.resolve({}) as Promise<unknown> }));
@@ -104,6 +104,27 @@ describe('splash', () => {
       expect(host.routes()).toEqual(['pages/my/collect']);
     },
   );
+
+  it('tries again each second when the next page fails to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loadLogin = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ default: stubPage('/pages/login/login') });
+    host = await mountPageHost({
+      routes: [testRoute('/pages/login/splash'), testRoute('/pages/login/login', { load: loadLogin })],
+      pages: { '/pages/login/splash': Splash },
+      stubMissing: false,
+      start: '/pages/login/splash',
+    });
+    await tick(6);
+    expect(host.routes()).toEqual(['pages/login/splash']);
+    expect(skipLabel()).toBe('进入Tamsivel0s');
+    await tick();
+    expect(host.routes()).toEqual(['pages/login/login']);
+    expect(loadLogin).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 
   it('stops its timer when it is closed from outside', async () => {
     await openSplash();
