@@ -89,3 +89,24 @@ test('a wrong password shows the server message and stores nothing', async ({ pa
   const stored = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')]);
   expect(stored).toEqual([null, null]);
 });
+
+test('a user resets a forgotten password and logs in with the new one', async ({ page }) => {
+  // A pet owner of the demo data whom no other journey signs in as.
+  const mobile = '13800000020';
+  await openApp(page, '/pages/login/login');
+  await topPage(page).getByRole('link', { name: '找回密码' }).click();
+  await expectRoute(page, '/pages/login/forget');
+  await expect(titleBar(page)).toContainText('忘记密码');
+  const form = topPage(page);
+  await form.getByPlaceholder('请输入手机号').fill(mobile);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
+  await form.getByPlaceholder('请输入新密码').fill('new-password-2');
+  await form.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('修改密码成功')).toBeVisible();
+  await expectRoute(page, '/pages/login/login');
+
+  await logInWithPassword(page, mobile, 'new-password-2');
+  await expectRoute(page, '/pages/pet/index/index');
+});
