@@ -12,7 +12,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     // Client code runs in happy-dom; server tests set `// @vitest-environment node`
     // and sanitizer tests `// @vitest-environment jsdom` at the top of the file.
     environment: 'happy-dom',

@@ -1,0 +1,257 @@
+// Cold starts on a phone profile: the splash, and the pet circle tab for a signed-in
+// user, each beside a bare one-heading page served the same way in the same run.
+import type { Browser, Page } from '@playwright/test';
+import type { UserInfo } from '../lib/api';
+import { launchChromium, phoneContext, throttle, trackRequests, type StoredValues } from '../lib/browser';
+import type { BenchOptions } from '../lib/options';
+import {
+  largestPaintAfter,
+  lcpBefore,
+  leftAt,
+  totalBlockingTime,
+  type LongTask,
+  type PaintEntry,
+  type RouteChange,
+} from '../lib/paint';
+import { sleep } from '../lib/processes';
+import { atMost, reference, type Row, type SectionReport } from '../lib/report';
+import { median } from '../lib/stats';
+
+export const title = 'Cold start (phone, 4× CPU, slow 4G)';
+export const startRatioBudget = 1.5;
+export const splashRoute = '#/pages/login/splash';
+export const petCircleRoute = '#/pages/pet/index/index';
+/** The splash's button and skip label; tapping either leaves the splash at once. */
+const skipText = '进入Tamsivel';
+
+const onRoute = (hash: string, route: string) => hash === route || hash.startsWith(`${route}?`);
+
+// Plain JavaScript (not a bundled function), so nothing the TypeScript runner adds ends up in the page.
+const recorderScript = (skip: string | null) => `(() => {
+  const skipText = ${JSON.stringify(skip)};
+  const b = { lcp: [], el: [], tasks: [], fcp: null, routes: [{ t: 0, hash: location.hash }], skipAt: null };
+  window.__bench = b;
+  const watch = (type, fn) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch (e) {}
+  };
+  watch('largest-contentful-paint', (e) => b.lcp.push({ t: e.startTime, size: e.size }));
+  watch('element', (e) => b.el.push({ t: e.renderTime || e.loadTime, size: e.intersectionRect.width * e.intersectionRect.height }));
+  watch('longtask', (e) => b.tasks.push({ start: e.startTime, duration: e.duration }));
+  watch('paint', (e) => { if (e.name === 'first-contentful-paint') b.fcp = e.startTime; });
+  const note = () => {
+    const last = b.routes[b.routes.length - 1];
+    if (last.hash !== location.hash) b.routes.push({ t: performance.now(), hash: location.hash });
+  };
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function (...args) { const r = original.apply(this, args); note(); return r; };
+  }
+  addEventListener('hashchange', note);
+  addEventListener('popstate', note);
+  if (skipText === null) return;
+  // Leave the splash the moment its button exists, with an untrusted click: a trusted
+  // input would end the browser's paint timing. Everything added after it is timed, and
+  // the figure counts what paints once the app shows the pet circle.
+  const mark = (node) => {
+    if (node.nodeType !== 1) return;
+    node.setAttribute('elementtiming', 'bench');
+    for (const el of node.querySelectorAll('*')) el.setAttribute('elementtiming', 'bench');
+  };
+  const findSkip = (node) => {
+    if (node.nodeType === 3) return node.nodeValue.trim() === skipText ? node.parentElement : null;
+    if (node.nodeType !== 1) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.nodeValue.trim() === skipText) return t.parentElement;
+    return null;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const node of r.addedNodes) {
+      if (b.skipAt !== null) { mark(node); continue; }
+      const target = findSkip(node);
+      if (target) { b.skipAt = performance.now(); setTimeout(() => target.click(), 0); }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Recorded {
+  lcp: PaintEntry[];
+  el: PaintEntry[];
+  tasks: LongTask[];
+  fcp: number | null;
+  routes: RouteChange[];
+  skipAt: number | null;
+  now: number;
+}
+
+export interface LoadFigures {
+  lcpMs: number | null;
+  tbtMs: number | null;
+  note?: string;
+  /** What the page went through, for reading latest.json when a figure looks odd. */
+  trace?: { fcpMs: number | null; longTasks: number; skipAtMs: number | null; routes: string[] };
+}
+
+export type Mode = 'bare' | 'splash' | 'petCircle';
+
+async function readRecorded(page: Page): Promise<Recorded> {
+  return page.evaluate(() => {
+    const b = (window as unknown as { __bench: Omit<Recorded, 'now'> }).__bench;
+    return { ...b, now: performance.now() };
+  });
+}
+
+/** One cold load in a fresh context; the page is left alone until its requests go quiet. */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  origin: string,
+  mode: Mode,
+  stored: StoredValues,
+): Promise<LoadFigures> {
+  const context = await phoneContext(browser, origin, stored);
+  try {
+    await context.addInitScript(recorderScript(mode === 'petCircle' ? skipText : null));
+    const page = await context.newPage();
+    await throttle(page);
+    const requests = trackRequests(page);
+    const deadline = Date.now() + 40_000;
+    await page.goto(url, { waitUntil: 'load', timeout: 40_000 });
+    // Done when the page has gone quiet on its screen; the splash also ends when its
+    // countdown leaves. A pet circle load that stays quiet elsewhere has nowhere to go.
+    const onTarget = async () => {
+      const hash = await page.evaluate(() => location.hash).catch(() => '');
+      if (mode === 'petCircle') return onRoute(hash, petCircleRoute);
+      if (mode === 'splash') return hash === '' || onRoute(hash, splashRoute);
+      return true;
+    };
+    while (Date.now() < deadline) {
+      const idle = requests.idleMs();
+      const there = await onTarget();
+      if (mode === 'splash' && !there) break;
+      if (idle >= 1000 && there) break;
+      if (idle >= 4000) break;
+      await sleep(100);
+    }
+    requests.dispose();
+    await sleep(150);
+    const rec = await readRecorded(page);
+    const trace = {
+      fcpMs: rec.fcp,
+      longTasks: rec.tasks.length,
+      skipAtMs: rec.skipAt,
+      routes: rec.routes.map((r) => `${Math.round(r.t)} ${r.hash}`),
+    };
+    return { ...figuresOf(mode, rec), trace };
+  } finally {
+    await context.close();
+  }
+}
+
+export function figuresOf(mode: Mode, rec: Recorded): LoadFigures {
+  if (mode === 'bare') {
+    return { lcpMs: lcpBefore(rec.lcp, null), tbtMs: totalBlockingTime(rec.tasks, rec.fcp, rec.now) };
+  }
+  if (mode === 'splash') {
+    const reachedSplash = rec.routes.some((r) => onRoute(r.hash, splashRoute));
+    if (!reachedSplash)
+      return { lcpMs: null, tbtMs: null, note: `not built: the app never showed ${splashRoute}` };
+    const left = leftAt(rec.routes, (h) => h === '' || onRoute(h, splashRoute));
+    return { lcpMs: lcpBefore(rec.lcp, left), tbtMs: totalBlockingTime(rec.tasks, rec.fcp, left ?? rec.now) };
+  }
+  const arrived = rec.routes.find((r) => onRoute(r.hash, petCircleRoute));
+  if (rec.skipAt === null) return { lcpMs: null, tbtMs: null, note: `no "${skipText}" button on the splash` };
+  if (!arrived)
+    return { lcpMs: null, tbtMs: null, note: `not built: the splash never reached ${petCircleRoute}` };
+  return {
+    lcpMs: largestPaintAfter(rec.el, arrived.t),
+    tbtMs: totalBlockingTime(rec.tasks, rec.fcp, rec.now),
+  };
+}
+
+export interface StartInputs {
+  appUrl: string;
+  bareUrl: string;
+  bareServedBy: string;
+  origin: string;
+  chromiumPath: string;
+  /** A signed-in user for the pet circle loads; null when log-in is not built. */
+  user: UserInfo | null;
+}
+
+export interface StartResult {
+  report: SectionReport;
+  startRatio: number | null;
+  petCircleStartRatio: number | null;
+}
+
+export async function startSection(inputs: StartInputs, opts: BenchOptions): Promise<StartResult> {
+  const browser = await launchChromium(inputs.chromiumPath);
+  const loads: Record<Mode, LoadFigures[]> = { bare: [], splash: [], petCircle: [] };
+  const signedIn: StoredValues = inputs.user ? { token: inputs.user.token, userInfo: inputs.user } : {};
+  try {
+    // Interleaved, so the three pages share whatever else the machine is doing.
+    for (let i = 0; i < opts.coldLoads; i++) {
+      loads.bare.push(await coldLoad(browser, inputs.bareUrl, inputs.origin, 'bare', {}));
+      loads.splash.push(await coldLoad(browser, inputs.appUrl, inputs.origin, 'splash', {}));
+      if (inputs.user)
+        loads.petCircle.push(await coldLoad(browser, inputs.appUrl, inputs.origin, 'petCircle', signedIn));
+    }
+  } finally {
+    await browser.close();
+  }
+  const med = (mode: Mode, key: 'lcpMs' | 'tbtMs') => median(loads[mode].map((l) => l[key]));
+  const noteOf = (mode: Mode) => loads[mode].find((l) => l.note)?.note;
+  const bareLcp = med('bare', 'lcpMs');
+  const splashLcp = med('splash', 'lcpMs');
+  const petLcp = med('petCircle', 'lcpMs');
+  const [bareTbt, splashTbt, petTbt] = [
+    med('bare', 'tbtMs'),
+    med('splash', 'tbtMs'),
+    med('petCircle', 'tbtMs'),
+  ];
+  const splashRef = reference('bare page', bareLcp, splashLcp);
+  const petRef = reference('bare page', bareLcp, petLcp);
+  const petNote = inputs.user ? noteOf('petCircle') : 'no signed-in user (log-in not built)';
+  const rows: Row[] = [
+    { measure: 'bare page LCP', value: bareLcp, unit: 'ms', note: `served by ${inputs.bareServedBy}` },
+    {
+      measure: 'splash LCP',
+      value: splashLcp,
+      unit: 'ms',
+      refs: [splashRef],
+      budget: atMost(splashRef.ratio, startRatioBudget, '≤ 1.5× bare'),
+      ...(noteOf('splash') ? { note: noteOf('splash') } : {}),
+    },
+    {
+      measure: 'pet circle LCP (signed in)',
+      value: petLcp,
+      unit: 'ms',
+      refs: [petRef],
+      ...(petNote ? { note: petNote } : {}),
+    },
+    {
+      measure: 'splash blocking time',
+      value: splashTbt,
+      unit: 'ms',
+      refs: [reference('bare page', bareTbt, splashTbt)],
+    },
+    {
+      measure: 'pet circle blocking time',
+      value: petTbt,
+      unit: 'ms',
+      refs: [reference('bare page', bareTbt, petTbt)],
+    },
+  ];
+  return {
+    report: {
+      id: 'start',
+      title,
+      status: 'ok',
+      note: `median of ${opts.coldLoads} cold loads each`,
+      rows,
+      data: { loads, bareServedBy: inputs.bareServedBy },
+    },
+    startRatio: splashRef.ratio,
+    petCircleStartRatio: petRef.ratio,
+  };
+}
