@@ -7,7 +7,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installSessionHook } from './auth/session.js';
 import chatPlugin from './chat/plugin.js';
 import { openAndMigrate } from './db/index.js';
@@ -115,7 +115,10 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const db = await openAndMigrate(settings.dbFile);
   // One line per request drowns the SMS codes and errors a developer looks for.
-  const app = Fastify({ logger: settings.logger ? { level: 'info' } : false, disableRequestLogging: true });
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
   app.addHook('onClose', async () => db.destroy());
   try {
     const services = createServices(db, settings, app.log, overrides);

@@ -44,9 +44,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew; compiling SQL costs more than running most of ours, so the
+ * prepared statements are kept by their text (queries are parameterised, so the set is small).
+ */
+function cachePreparedStatements(sqlite: Database.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, Database.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
 /** Opens the database file (":memory:" for throw-away use). */
 export function openDatabase(file: string): Db {
   const sqlite = new Database(file);
+  cachePreparedStatements(sqlite);
   sqlite.pragma('journal_mode = WAL');
   // An acknowledged payment must survive a power cut.
   sqlite.pragma('synchronous = FULL');
