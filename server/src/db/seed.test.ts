@@ -4,6 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, START, testSettings } from '../../test/helpers.js';
 import { createPasswordHasher } from '../auth/passwords.js';
+import { inProcessFanout } from '../chat/fanout.js';
+import { conversationRecord, messageRecord } from '../chat/records.js';
+import { ChatService } from '../chat/service.js';
 import type { Settings } from '../settings.js';
 import { type Db, openAndMigrate } from './index.js';
 import type { DB } from './schema.js';
@@ -250,6 +253,61 @@ describe('the demo data', () => {
     for (const withdrawal of await db.selectFrom('coin_withdrawals').selectAll().execute()) {
       expect(-paidFor('withdrawal', withdrawal.id)).toBe(withdrawal.status === 1 ? withdrawal.money : 0);
     }
+  });
+
+  it("opens the buyer's chats as the chat service lists them, newest first, one left unread", async () => {
+    const base = 'http://demo.test';
+    const service = new ChatService(db, seeded.settings, inProcessFanout());
+    const idOf = async (mobile: string) =>
+      (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+    const buyer = await idOf('13800000001');
+    const list = (await service.conversations(buyer)).map((row) => conversationRecord(row, base));
+    expect(list.map((c) => [c.userProfile.nick, c.unreadCount])).toEqual([
+      ['阿哲', 0],
+      ['喵星人观察员', 2],
+      ['王师傅', 0],
+      ['小白的铲屎官', 0],
+    ]);
+    const lastTimes = list.map((c) => c.lastMessage.lastTime);
+    expect(lastTimes).toEqual([...lastTimes].sort((a, b) => b - a));
+    expect(Math.max(...lastTimes) * 1000).toBeLessThan(START);
+
+    for (const conversation of list) {
+      const page = await service.history(buyer, conversation.conversationID, 100, '');
+      const messages = page.messages.map((m) => messageRecord(buyer, m, base));
+      expect(page.isCompleted).toBe(true);
+      expect(messages.length).toBeGreaterThanOrEqual(3);
+      expect(messages.length).toBeLessThanOrEqual(8);
+      expect(new Set(messages.map((m) => m.flow))).toEqual(new Set(['in', 'out']));
+      expect(messages.map((m) => m.time)).toEqual(messages.map((m) => m.time).sort((a, b) => a - b));
+      expect(messages.at(-1)?.payload).toEqual(conversation.lastMessage.payload);
+      // The one left unread holds exactly what arrived since the buyer last wrote.
+      const sinceReply = messages.length - 1 - messages.map((m) => m.flow).lastIndexOf('out');
+      const leftUnread = conversation.userProfile.nick === '喵星人观察员';
+      expect(conversation.unreadCount).toBe(leftUnread ? sinceReply : 0);
+    }
+
+    // The other side's state too: the provider read before replying, so only the buyer's last is new.
+    const provider = await idOf('13800000002');
+    expect((await service.conversations(provider)).map((row) => row.unreadCount)).toEqual([1]);
+
+    const azhe = list[0]?.conversationID ?? '';
+    const newest = await service.history(buyer, azhe, 4, '');
+    const older = await service.history(buyer, azhe, 4, newest.messages[0]?.row.id ?? '');
+    expect([newest.isCompleted, older.isCompleted, older.messages.length]).toEqual([false, true, 2]);
+    const all = [...older.messages, ...newest.messages].map((m) => messageRecord(buyer, m, base));
+    expect(all.map((m) => m.time)).toEqual(all.map((m) => m.time).sort((a, b) => a - b));
+    const picture = all.find((m) => m.type === 'image');
+    expect(picture?.payload).toEqual({
+      imageInfoArray: [0, 1, 2].map((type) => ({
+        type,
+        url: `${base}/uploads/seed/pet-dog-shiba.jpg`,
+        width: 600,
+        height: 600,
+      })),
+      width: 600,
+      height: 600,
+    });
   });
 
   it('counts the likes and comments each post has', async () => {

@@ -10,6 +10,7 @@ import { UPLOAD_PREFIX } from '../uploads.js';
 import { type Db, inTransaction } from './index.js';
 import { seedOrdersAndMoney, seedServiceRequests } from './seed-activity.js';
 import { seedMall } from './seed-catalogue.js';
+import { seedChats } from './seed-chat.js';
 import { seedOwners, seedSquare } from './seed-community.js';
 import { INTRODUCTION, PRIVACY_POLICY, USER_AGREEMENT } from './seed-texts.js';
 
@@ -435,6 +436,7 @@ async function seedCatalogueAndActivity(ctx: SeedContext): Promise<void> {
   await seedSquare(ctx, people);
   await seedServiceRequests(ctx, people);
   await seedOrdersAndMoney(ctx, people, mall);
+  await seedChats(ctx, people);
 }
 
 /** Fills an empty, migrated database with the demo data, all or nothing. */
