@@ -80,7 +80,12 @@ const serverEnv = {
   // Journeys sign in and send codes far more often than a person would.
   RATE_LIMIT_OFF: '1',
 };
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+// In-process TypeScript loader: one process, so stopping it stops the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: serverEnv,
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
 let serverLog = '';
 server.stdout.on('data', (d) => (serverLog += d));
 server.stderr.on('data', (d) => (serverLog += d));
