@@ -34,7 +34,8 @@ function chatInput(page: Page) {
 
 test('two people chat with text and a picture, and see their conversation list', async ({ browser }) => {
   const alice = await person(browser, DEMO.buyer);
-  const bob = await person(browser, DEMO.provider);
+  // Two people the demo data has not let chat yet, so the counts start at nothing.
+  const bob = await person(browser, DEMO.merchant);
 
   // Bob waits on his conversation list.
   await bob.page.goto('/');
