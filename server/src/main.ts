@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
+import { COMMUNITY_OWNERS } from './db/seed-community.js';
 import { loadSettings } from './settings.js';
 
 const DEFAULT_DEMO_PASSWORD = 'tamsivel123';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     `Data folder: ${settings.dataDir}`,
     `Demo accounts (password ${password}):`,
     ...DEMO_ACCOUNTS.map((account) => `  ${account.mobile}  ${account.nickname}  ${account.description}`),
+    `  ${COMMUNITY_OWNERS[0]?.mobile} … ${COMMUNITY_OWNERS.at(-1)?.mobile}  宠物主人（${COMMUNITY_OWNERS.length}位）`,
   ];
   if (settings.smsDevCode) lines.push(`SMS codes are fixed to SMS_DEV_CODE.`);
   console.log(lines.join('\n'));
