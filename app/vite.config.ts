@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { extractInlineFonts } from './build/icon-font.js';
+import { precompress } from './build/precompress.js';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -14,7 +16,12 @@ export default defineConfig({
   base: './',
   // Only the <van-*> tags are registered automatically, each with its own style, so
   // every page chunk carries just the widgets it uses.
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    extractInlineFonts(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -36,6 +43,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // The server reads it to name the first page's chunk in the preload links of index.html.
+    manifest: true,
   },
   server: {
     port: 5173,

@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { registerAppFiles } from './app-shell.js';
 import { installSessionHook } from './auth/session.js';
 import chatPlugin from './chat/plugin.js';
 import { openAndMigrate } from './db/index.js';
@@ -86,10 +87,7 @@ function contentSecurityPolicy(settings: Settings) {
 }
 
 async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  const hasApp = fs.existsSync(path.join(settings.distDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false });
-  }
+  await registerAppFiles(app, settings);
   if (!fs.existsSync(path.join(settings.distDir, 'static')) && fs.existsSync(settings.publicStaticDir)) {
     await app.register(fastifyStatic, {
       root: settings.publicStaticDir,

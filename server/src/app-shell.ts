@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { publicAppSettings } from './repos/app-info.js';
+import type { Settings } from './settings.js';
+import { absoluteUrl } from './uploads.js';
+
+/** The module of the page the app opens first, as the build manifest names it. */
+export const FIRST_PAGE_MODULE = 'src/pages/login/splash.vue';
+/** App settings holding the pictures the first page shows. */
+export const FIRST_PAGE_PICTURES = ['start_image', 'logo'] as const;
+
+const MANIFEST_FILE = '.vite/manifest.json';
+/** Built names carry a content hash, so a name never names other bytes. */
+const HASHED_ASSETS = 'assets';
+const COMPRESSIBLE = /\.(m?js|css|svg|json)(\.gz|\.br)?$/;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+export interface PageAssets {
+  scripts: string[];
+  styles: string[];
+}
+
+/**
+ * The scripts and styles a lazily loaded page needs, its own first; the entry is left out
+ * because index.html loads it already.
+ */
+export function pageAssets(manifest: Manifest, key: string): PageAssets {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string): void => {
+    const chunk = manifest[name];
+    if (seen.has(name) || !chunk || chunk.isEntry) return;
+    seen.add(name);
+    scripts.push(chunk.file);
+    for (const css of chunk.css ?? []) if (!styles.includes(css)) styles.push(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(key);
+  return { scripts, styles };
+}
+
+export function escapeAttribute(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Only addresses a picture could be loaded from: http(s), or a path on this server. */
+function isPictureAddress(value: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?![/\\])\S*$/.test(value);
+}
+
+/** Preload links in the form Vite writes them, so the page's own requests reuse them. */
+export function assetLinks(assets: PageAssets): string {
+  const scripts = assets.scripts.map(
+    (file) => `<link rel="modulepreload" crossorigin href="./${escapeAttribute(file)}">`,
+  );
+  const styles = assets.styles.map(
+    (file) => `<link rel="preload" as="style" crossorigin href="./${escapeAttribute(file)}">`,
+  );
+  return [...scripts, ...styles].join('');
+}
+
+export function pictureLinks(addresses: string[]): string {
+  return [...new Set(addresses.filter(isPictureAddress))]
+    .map((address) => `<link rel="preload" as="image" href="${escapeAttribute(address)}">`)
+    .join('');
+}
+
+/** Files the built index.html loads itself (the entry, its shared chunks and styles). */
+function withoutNamed(assets: PageAssets, html: string): PageAssets {
+  const named = new Set([...html.matchAll(/\b(?:src|href)="(?:\.?\/)?([^"?#]+)"/g)].map((m) => m[1]));
+  return {
+    scripts: assets.scripts.filter((file) => !named.has(file)),
+    styles: assets.styles.filter((file) => !named.has(file)),
+  };
+}
+
+interface Shell {
+  /** Identity of the files it was made from; a rebuild changes it. */
+  stamp: string;
+  /** The built index.html up to `</head>` with the page's asset links, or the whole file. */
+  head: string;
+  /** From `</head>` on; null when the file has no head to add links to. */
+  tail: string | null;
+}
+
+function fileStamp(file: string): string {
+  try {
+    const stat = fs.statSync(file);
+    return `${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    return '-';
+  }
+}
+
+function readManifest(file: string): Manifest | null {
+  try {
+    const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Manifest) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * index.html with preload links for the first page: its chunk and styles from the build
+ * manifest, and per request its pictures, so none of them waits for the script that asks for
+ * it. Read once per build; the plain file whenever something is missing.
+ */
+export function appShell(distDir: string): { html(pictures: string[]): string | null } {
+  const indexFile = path.join(distDir, 'index.html');
+  const manifestFile = path.join(distDir, MANIFEST_FILE);
+  let cached: Shell | null = null;
+
+  const load = (): Shell | null => {
+    const stamp = `${fileStamp(indexFile)}|${fileStamp(manifestFile)}`;
+    if (cached?.stamp === stamp) return cached;
+    let html: string;
+    try {
+      html = fs.readFileSync(indexFile, 'utf8');
+    } catch {
+      cached = null;
+      return null;
+    }
+    const at = html.indexOf('</head>');
+    const manifest = readManifest(manifestFile);
+    const links = manifest ? assetLinks(withoutNamed(pageAssets(manifest, FIRST_PAGE_MODULE), html)) : '';
+    cached =
+      at < 0
+        ? { stamp, head: html, tail: null }
+        : { stamp, head: html.slice(0, at) + links, tail: html.slice(at) };
+    return cached;
+  };
+
+  return {
+    html(pictures) {
+      const shell = load();
+      if (!shell) return null;
+      return shell.tail === null ? shell.head : shell.head + pictureLinks(pictures) + shell.tail;
+    },
+  };
+}
+
+async function firstPagePictures(app: FastifyInstance, settings: Settings, request: FastifyRequest) {
+  try {
+    const values = await publicAppSettings(app.services.db);
+    // The same absolute address /api/index/app answers, so the picture is fetched once.
+    return FIRST_PAGE_PICTURES.map((key) => values[key] ?? '')
+      .filter((value) => value !== '')
+      .map((value) => absoluteUrl(settings, request, value));
+  } catch (error) {
+    request.log.warn({ err: error }, 'first page pictures unavailable');
+    return [];
+  }
+}
+
+/** Adds to what other hooks put there (the CORS plugin names Origin). */
+function varyOnEncoding(request: FastifyRequest, reply: FastifyReply): void {
+  if (!COMPRESSIBLE.test(request.url.split('?')[0] ?? '')) return;
+  const before = reply.getHeader('vary');
+  const names = typeof before === 'string' ? before : Array.isArray(before) ? before.join(', ') : '';
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(names)) return;
+  reply.header('vary', names ? `${names}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+async function appFiles(scope: FastifyInstance, settings: Settings): Promise<void> {
+  const { distDir } = settings;
+  scope.addHook('onSend', async (request, reply, payload) => {
+    varyOnEncoding(request, reply);
+    return payload;
+  });
+  const common = {
+    decorateReply: false,
+    preCompressed: true,
+    // Keeps the build manifest and anything else hidden out of reach.
+    dotfiles: 'ignore' as const,
+  };
+  const assetsDir = path.join(distDir, HASHED_ASSETS);
+  if (fs.existsSync(assetsDir)) {
+    await scope.register(fastifyStatic, {
+      ...common,
+      root: assetsDir,
+      prefix: `/${HASHED_ASSETS}/`,
+      maxAge: '365d',
+      immutable: true,
+    });
+  }
+  await scope.register(fastifyStatic, { ...common, root: distDir, prefix: '/' });
+
+  const shell = appShell(distDir);
+  const answerShell = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = shell.html(await firstPagePictures(scope, settings, request));
+    if (html === null) return reply.callNotFound();
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  };
+  scope.get('/', answerShell);
+  scope.get('/index.html', answerShell);
+}
+
+/**
+ * The built app from `settings.distDir`: hashed assets cached for good and sent pre-compressed
+ * where the build wrote `.gz`/`.br` copies; index.html never cached, with its preload links.
+ * Nothing is served when there is no build.
+ */
+export async function registerAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (!fs.existsSync(path.join(settings.distDir, 'index.html'))) return;
+  await app.register(async (scope) => appFiles(scope, settings));
+}
