@@ -3,13 +3,16 @@ import type { Plugin } from 'vite';
 
 /** An inlined woff2 font, as Vant's icon style carries its whole glyph set. */
 const INLINE_WOFF2 = /url\(\s*(["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+/** A fallback font source on another host, which the app's content policy refuses anyway. */
+const REMOTE_FONT_SOURCE = /,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*\1\s*\)\s*format\(\s*(["'])[\w-]+\2\s*\)/g;
 /** Small inlined fonts cost less inline than as another request. */
 const MIN_FONT_BYTES = 4096;
 
 /**
  * Moves large inlined woff2 fonts out of the built styles into their own files. The icon font
  * is a third of the entry style sheet, yet the browser fetches a font only once text uses it,
- * so the first screen no longer waits for glyphs it never shows.
+ * so the first screen no longer waits for glyphs it never shows. The remote fallback source
+ * that comes with it is dropped: the font is served by the app itself.
  */
 export function extractInlineFonts(): Plugin {
   return {
@@ -35,10 +38,12 @@ export function extractInlineFonts(): Plugin {
           typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
         if (!css.includes('data:font/woff2')) continue;
         const cssDir = path.posix.dirname(asset.fileName);
-        asset.source = css.replace(INLINE_WOFF2, (whole, _quote: string, base64: string) => {
-          const fileName = fileFor(base64);
-          return fileName ? `url(${path.posix.relative(cssDir, fileName)})` : whole;
-        });
+        asset.source = css
+          .replace(INLINE_WOFF2, (whole, _quote: string, base64: string) => {
+            const fileName = fileFor(base64);
+            return fileName ? `url(${path.posix.relative(cssDir, fileName)})` : whole;
+          })
+          .replace(REMOTE_FONT_SOURCE, '');
       }
     },
   };
