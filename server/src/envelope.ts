@@ -74,6 +74,12 @@ export function installEnvelope(app: FastifyInstance): void {
 
 const EXPONENT_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)e[+-]?\d+$/i;
 
+function isUnsafeText(value: string): boolean {
+  // Only text with an exponent can overflow; the cheap test spares most fields the pattern.
+  if (!value.includes('e') && !value.includes('E')) return false;
+  return EXPONENT_NUMBER.test(value.trim()) && !Number.isFinite(Number(value));
+}
+
 /** The dotted name of the first number in `value` that is not finite and safe, if any. */
 export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
   if (typeof value === 'number') {
@@ -81,11 +87,10 @@ export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
     return safe ? undefined : at || 'value';
   }
   // Text is parsed later; an exponent that overflows ("1e309") would become Infinity there.
-  if (typeof value === 'string') {
-    return EXPONENT_NUMBER.test(value.trim()) && !Number.isFinite(Number(value)) ? at || 'value' : undefined;
-  }
+  if (typeof value === 'string') return isUnsafeText(value) ? at || 'value' : undefined;
   if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
+      const item = (value as Record<string, unknown>)[key];
       const found = findUnsafeNumber(item, at ? `${at}.${key}` : key);
       if (found) return found;
     }
@@ -93,9 +98,16 @@ export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
   return undefined;
 }
 
-/** Shared hook: no number that would turn into Infinity or lose digits reaches a handler. */
-export async function refuseUnsafeNumbers(request: FastifyRequest): Promise<void> {
+/**
+ * Shared hook: no number that would turn into Infinity or lose digits reaches a handler.
+ * A callback hook: it never waits, and an async one costs every request a promise.
+ */
+export function refuseUnsafeNumbers(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const field =
     findUnsafeNumber(request.query) ?? findUnsafeNumber(request.body) ?? findUnsafeNumber(request.params);
-  if (field) fail(`${field}数值无效`);
+  done(field ? new AppError(`${field}数值无效`) : undefined);
 }

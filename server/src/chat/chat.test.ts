@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_1X1, type UserInfo, call, registerAndLogIn, upload } from '../../test/helpers.js';
 import { revokeSession } from '../repos/sessions.js';
+import { SESSION_TRUST_MS } from './connection.js';
+import { ChatMessageWriter } from './message-writer.js';
 import { originAllowed } from './plugin.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './test-socket.js';
 
@@ -84,6 +86,7 @@ describe('sign-in', () => {
     const socket = await signIn(dave);
     const sessionId = Number(dave.UserSig.split('.')[1]);
     await revokeSession(server.db, sessionId, server.clock.now);
+    server.clock.advance(SESSION_TRUST_MS);
     const answer = await socket.request('getConversationList');
     expect(answer).toMatchObject({ ok: false, error: { code: 'unauthorized' } });
     expect((await socket.closed).code).toBe(4001);
@@ -299,6 +302,64 @@ describe('history and unread counts', () => {
     open.push(later);
     const answer = await later.data('login', { userID: erin.UserID, userSig: erin.UserSig });
     expect(answer.latestMessageID).toBe(missed.messageList[1].ID);
+  });
+});
+
+describe('a burst of sends', () => {
+  let gina: UserInfo;
+  let hank: UserInfo;
+
+  beforeAll(async () => {
+    gina = await registerAndLogIn(server, '13900000017', '吉娜');
+    hank = await registerAndLogIn(server, '13900000018', '汉克');
+  });
+
+  it('stores every message, each socket’s in its order, and pushes a list that ends with the last', async () => {
+    const senders = await Promise.all([signIn(gina), signIn(gina), signIn(gina)]);
+    const receiver = await signIn(hank);
+    const texts = Array.from({ length: 12 }, (_, i) => `b${i}`);
+    const answers = await Promise.all(
+      texts.map((text, i) => senders[i % senders.length]!.sendText(hank.UserID, text)),
+    );
+    expect(answers.every((answer) => answer.ok)).toBe(true);
+
+    const page = await receiver.data('getMessageList', { conversationID: c2c(gina), count: 20 });
+    const stored: string[] = page.messageList.map((m: Frame) => m.payload.text);
+    expect([...stored].sort()).toEqual([...texts].sort());
+    const fromFirstSocket = stored.filter((text) => Number(text.slice(1)) % senders.length === 0);
+    expect(fromFirstSocket).toEqual(['b0', 'b3', 'b6', 'b9']);
+
+    const last = stored.at(-1);
+    const lastList = (frame: Frame) =>
+      frame.event === 'conversation_list_updated' && frame.data[0]?.lastMessage.payload.text === last;
+    const list = receiver.frames.find(lastList) ?? (await receiver.next(lastList));
+    expect(list.data[0]).toMatchObject({ conversationID: c2c(gina), unreadCount: texts.length });
+    expect(receiver.pushes('conversation_list_updated').length).toBeLessThan(texts.length);
+  });
+
+  it('fails only the message that cannot be stored when its batch is rolled back', async () => {
+    const writer = new ChatMessageWriter(server.db);
+    const message = (toUserId: number, id: string) => ({
+      id,
+      fromUserId: gina.id,
+      toUserId,
+      type: 'text' as const,
+      payload: JSON.stringify({ text: id }),
+      time: Math.floor(server.clock.now / 1000),
+      now: server.clock.now,
+    });
+    const results = await Promise.allSettled([
+      writer.store(message(hank.id, 'aa01')),
+      writer.store(message(999_999, 'aa02')),
+      writer.store(message(hank.id, 'aa03')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const ids = await server.db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('id', 'like', 'aa0%')
+      .execute();
+    expect(ids.map((row) => row.id).sort()).toEqual(['aa01', 'aa03']);
   });
 });
 

@@ -20,6 +20,16 @@ export const CLOSE = {
 /** A socket that cannot keep up is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
+/**
+ * A session confirmed this recently is not read again for the next request: a busy socket
+ * would otherwise ask the database on every frame. A revoked session is refused at the first
+ * request after this, and the periodic check closes idle sockets.
+ */
+export const SESSION_TRUST_MS = 2000;
+
+/** Conversation-list changes within this window go out as one list, after the messages. */
+export const LIST_PUSH_DELAY_MS = 50;
+
 /** At most `max` takes per window; 0 means no limit. */
 export class WindowCounter {
   private windowStart = 0;
@@ -60,6 +70,8 @@ export interface ConnectionDeps {
 interface SignedIn {
   id: number;
   sig: string;
+  /** When the session was last confirmed live (the deps' clock). */
+  confirmedAt: number;
 }
 
 export class ChatConnection {
@@ -69,6 +81,7 @@ export class ChatConnection {
   private closed = false;
   private readonly sends: WindowCounter;
   private readonly frames: WindowCounter;
+  private listTimer: NodeJS.Timeout | null = null;
   private listRunning = false;
   private listAgain = false;
 
@@ -97,9 +110,9 @@ export class ChatConnection {
   async recheckSession(): Promise<void> {
     const user = this.user;
     if (!user || this.closed) return;
-    if (!(await this.deps.verifyUserSig(user.id, user.sig, this.deps.now()))) {
-      this.close(CLOSE.unauthorized, 'session ended');
-    }
+    const now = this.deps.now();
+    if (await this.deps.verifyUserSig(user.id, user.sig, now)) user.confirmedAt = now;
+    else this.close(CLOSE.unauthorized, 'session ended');
   }
 
   close(code: number, reason: string): void {
@@ -110,6 +123,8 @@ export class ChatConnection {
 
   private dispose(): void {
     this.closed = true;
+    if (this.listTimer) clearTimeout(this.listTimer);
+    this.listTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -208,7 +223,7 @@ export class ChatConnection {
     if (!valid || id === null) throw new ChatError('unauthorized', MESSAGES.unauthorized);
     if (this.user && this.user.id !== id) throw new ChatError('bad_request', MESSAGES.alreadySignedIn);
     if (this.closed) return null;
-    this.user = { id, sig: userSig };
+    this.user = { id, sig: userSig, confirmedAt: this.deps.now() };
     if (!this.unsubscribe)
       this.unsubscribe = this.deps.fanout.subscribe(id, (event) => this.onHubEvent(event));
     const latestMessageID = await this.deps.service.newestMessageId(id);
@@ -220,9 +235,14 @@ export class ChatConnection {
   private async liveUser(): Promise<SignedIn> {
     const user = this.user;
     if (!user) throw new ChatError('not_signed_in', MESSAGES.notSignedIn);
-    if (!(await this.deps.verifyUserSig(user.id, user.sig, this.deps.now()))) {
+    const now = this.deps.now();
+    // A clock set back counts as stale too.
+    const age = now - user.confirmedAt;
+    if (age >= 0 && age < SESSION_TRUST_MS) return user;
+    if (!(await this.deps.verifyUserSig(user.id, user.sig, now))) {
       throw new ChatError('unauthorized', MESSAGES.unauthorized);
     }
+    user.confirmedAt = now;
     return user;
   }
 
@@ -243,10 +263,19 @@ export class ChatConnection {
       this.push('message_received', [this.record(user.id, event.message)]);
       return;
     }
-    void this.pushConversations(user.id);
+    this.scheduleConversations(user.id);
   }
 
-  // A burst of messages asks for one list at a time, and one more after the burst.
+  // A burst of changes asks for one list, read after the window so it has the last of them.
+  private scheduleConversations(viewerId: number): void {
+    if (this.listTimer) return;
+    this.listTimer = setTimeout(() => {
+      this.listTimer = null;
+      void this.pushConversations(viewerId);
+    }, LIST_PUSH_DELAY_MS);
+  }
+
+  // One list at a time, and one more when changes came in while it was read.
   private async pushConversations(viewerId: number): Promise<void> {
     if (this.listRunning) {
       this.listAgain = true;

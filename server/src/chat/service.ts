@@ -12,16 +12,19 @@ import {
   findChatMessage,
   markConversationRead,
   newestChatMessageOf,
-  storeChatMessage,
 } from '../repos/chat.js';
 import type { Settings } from '../settings.js';
 import { issuedUploadPath } from '../uploads.js';
 import type { ChatFanout } from './fanout.js';
+import { ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
 
 const CONVERSATION_LIST_MAX = 500;
 const PICTURE = /\.(jpg|png|gif|webp)$/;
+/** A changed nickname or avatar shows on new messages after at most this long. */
+export const PROFILE_TTL_MS = 5000;
+const PROFILE_CACHE_MAX = 10_000;
 
 export interface MessagePage {
   /** Oldest first. */
@@ -35,23 +38,29 @@ function unknownProfile(id: number): ChatProfile {
 
 /** The chat's operations on the database, each for one signed-in viewer; pushes go through the fan-out. */
 export class ChatService {
+  // Senders and receivers of a busy conversation are the same few users message after message.
+  private readonly profiles = new Map<number, { profile: ChatProfile; readAt: number }>();
+  private readonly writer: ChatMessageWriter;
+
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly fanout: ChatFanout,
-  ) {}
+  ) {
+    this.writer = new ChatMessageWriter(db);
+  }
 
   async send(senderId: number, request: SendRequest, originConnection: string): Promise<HubMessage> {
     const receiverId = userIdFromChatId(request.to);
     if (receiverId === null) throw new ChatError('bad_request', MESSAGES.badReceiver);
     if (receiverId === senderId) throw new ChatError('bad_request', MESSAGES.toSelf);
-    const profiles = await chatProfiles(this.db, [senderId, receiverId]);
+    const profiles = await this.recentProfiles([senderId, receiverId]);
     const sender = profiles.get(senderId);
     if (!profiles.has(receiverId)) throw new ChatError('not_found', MESSAGES.badReceiver);
     if (!sender) throw new ChatError('unauthorized', MESSAGES.unauthorized);
 
     const now = this.settings.now();
-    const row = await storeChatMessage(this.db, {
+    const row = await this.writer.store({
       id: randomBytes(12).toString('hex'),
       fromUserId: senderId,
       toUserId: receiverId,
@@ -134,6 +143,27 @@ export class ChatService {
     return (
       (row.from_user_id === a && row.to_user_id === b) || (row.from_user_id === b && row.to_user_id === a)
     );
+  }
+
+  /** Profiles of existing users among `ids`, read again once older than the TTL. */
+  private async recentProfiles(ids: number[]): Promise<Map<number, ChatProfile>> {
+    const now = this.settings.now();
+    const found = new Map<number, ChatProfile>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const cached = this.profiles.get(id);
+      const age = cached ? now - cached.readAt : -1;
+      if (cached && age >= 0 && age < PROFILE_TTL_MS) found.set(id, cached.profile);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return found;
+    const read = await chatProfiles(this.db, missing);
+    if (this.profiles.size + read.size > PROFILE_CACHE_MAX) this.profiles.clear();
+    for (const [id, profile] of read) {
+      this.profiles.set(id, { profile, readAt: now });
+      found.set(id, profile);
+    }
+    return found;
   }
 
   private async withSenders(rows: ChatMessageRow[]): Promise<HubMessage[]> {

@@ -12,6 +12,8 @@ import {
   SqliteDriver,
 } from 'kysely';
 import * as m0001 from './migrations/0001_initial.js';
+import * as m0002 from './migrations/0002_chat_conversation_order.js';
+import * as m0003 from './migrations/0003_request_indexes.js';
 import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
@@ -19,6 +21,8 @@ export type Db = Kysely<DB>;
 // Numbered, in order; later work appends new files here and never edits an applied one.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_chat_conversation_order': m0002,
+  '0003_request_indexes': m0003,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -64,24 +64,35 @@ async function touchConversation(
 
 /** Stores a message and moves both parties' conversations to it; only the receiver's count rises. */
 export async function storeChatMessage(db: Db, message: NewChatMessage): Promise<ChatMessageRow> {
+  return inTransaction(db, (trx) => insertChatMessage(trx, message));
+}
+
+/** Stores the messages in order in one transaction (one commit for all of them). */
+export async function storeChatMessages(db: Db, messages: NewChatMessage[]): Promise<ChatMessageRow[]> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({
-        id: message.id,
-        from_user_id: message.fromUserId,
-        to_user_id: message.toUserId,
-        type: message.type,
-        payload: message.payload,
-        time: message.time,
-        created_at: message.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await touchConversation(trx, message.fromUserId, message.toUserId, row.seq, 0, message.now);
-    await touchConversation(trx, message.toUserId, message.fromUserId, row.seq, 1, message.now);
-    return row;
+    const rows: ChatMessageRow[] = [];
+    for (const message of messages) rows.push(await insertChatMessage(trx, message));
+    return rows;
   });
+}
+
+async function insertChatMessage(trx: Db, message: NewChatMessage): Promise<ChatMessageRow> {
+  const row = await trx
+    .insertInto('chat_messages')
+    .values({
+      id: message.id,
+      from_user_id: message.fromUserId,
+      to_user_id: message.toUserId,
+      type: message.type,
+      payload: message.payload,
+      time: message.time,
+      created_at: message.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await touchConversation(trx, message.fromUserId, message.toUserId, row.seq, 0, message.now);
+  await touchConversation(trx, message.toUserId, message.fromUserId, row.seq, 1, message.now);
+  return row;
 }
 
 export async function findChatMessage(db: Db, id: string): Promise<ChatMessageRow | undefined> {

@@ -10,9 +10,16 @@ export interface FriendFilter {
   petClassId?: number;
 }
 
+// Only what a card shows: no password hash or balances leave the database for a list.
+const USER_COLUMNS = ['id', 'nickname', 'avatar', 'gender', 'age', 'hobby', 'bio'] as const;
+const PET_COLUMNS = ['id', 'user_id', 'name', 'avatar', 'sex', 'age', 'desc', 'photo'] as const;
+
+export type FriendUser = Pick<User, (typeof USER_COLUMNS)[number]>;
+export type FriendPet = Pick<Pet, (typeof PET_COLUMNS)[number]>;
+
 export interface FriendEntry {
-  user: User;
-  pets: Pet[];
+  user: FriendUser;
+  pets: FriendPet[];
 }
 
 function hasPetFilter(filter: FriendFilter): boolean {
@@ -39,24 +46,27 @@ export async function pickPetFriends(
   limit: number,
 ): Promise<FriendEntry[]> {
   const petFiltered = hasPetFilter(filter);
-  let users = db.selectFrom('users').selectAll().where('users.id', '<>', callerId);
-  if (filter.gender !== undefined) users = users.where('users.gender', '=', filter.gender);
+  // Shuffling ids alone keeps the sort small; only the picked rows are read in full.
+  let ids = db.selectFrom('users').select('users.id').where('users.id', '<>', callerId);
+  if (filter.gender !== undefined) ids = ids.where('users.gender', '=', filter.gender);
   if (petFiltered) {
     const owners = db
       .selectFrom('pets')
       .select('pets.user_id')
       .where((pe) => petMatches(pe, filter));
-    users = users.where('users.id', 'in', owners);
+    ids = ids.where('users.id', 'in', owners);
   }
-  const picked = await users
+  const picked = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('users.id', 'in', ids.orderBy(sql`random()`).limit(limit))
     .orderBy(sql`random()`)
-    .limit(limit)
     .execute();
   if (picked.length === 0) return [];
 
   let pets = db
     .selectFrom('pets')
-    .selectAll()
+    .select(PET_COLUMNS)
     .where(
       'pets.user_id',
       'in',
@@ -65,11 +75,11 @@ export async function pickPetFriends(
   if (petFiltered) pets = pets.where((pe) => petMatches(pe, filter));
   const rows = await pets.orderBy('pets.id').execute();
 
-  const byOwner = new Map<number, Pet[]>();
+  const byOwner = new Map<number, FriendPet[]>();
   for (const pet of rows) {
-    const list = byOwner.get(pet.user_id) ?? [];
-    list.push(pet);
-    byOwner.set(pet.user_id, list);
+    const list = byOwner.get(pet.user_id);
+    if (list) list.push(pet);
+    else byOwner.set(pet.user_id, [pet]);
   }
   return picked.map((user) => ({ user, pets: byOwner.get(user.id) ?? [] }));
 }
