@@ -79,47 +79,59 @@ export async function releasePendingMoney(trx: Db, userId: number, amount: numbe
 
 export type WithdrawalKind = 'coin' | 'provider';
 
+const PAID = 1;
+const REFUSED = 2;
+
+interface SettledWithdrawal {
+  userId: number;
+  /** Coins taken for a coin withdrawal; 0 for a provider one. */
+  coins: number;
+  /** Cents paid out (a coin withdrawal's price, or the provider's amount). */
+  money: number;
+}
+
+/** Moves a pending withdrawal of either kind to `status`, once; refuses one already handled. */
+async function settlePendingWithdrawal(
+  trx: Db,
+  kind: WithdrawalKind,
+  id: number,
+  status: typeof PAID | typeof REFUSED,
+  now: number,
+): Promise<SettledWithdrawal> {
+  const row =
+    kind === 'coin'
+      ? await trx
+          .updateTable('coin_withdrawals')
+          .set({ status, processed_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .returning(['user_id', 'socre as coins', 'money'])
+          .executeTakeFirst()
+      : await trx
+          .updateTable('provider_money_logs')
+          .set({ status, processed_at: now })
+          .where('id', '=', id)
+          .where('type', '=', 2)
+          .where('status', '=', 0)
+          .returning(['user_id', 'money'])
+          .executeTakeFirst()
+          .then((paid) => paid && { ...paid, coins: 0 });
+  if (!row) fail('提现记录不存在或已处理');
+  return { userId: row.user_id, coins: row.coins, money: row.money };
+}
+
 /** Marks a pending withdrawal paid out and records the payout. */
 export async function payOutWithdrawal(db: Db, kind: WithdrawalKind, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    if (kind === 'coin') {
-      const paid = await trx
-        .updateTable('coin_withdrawals')
-        .set({ status: 1, processed_at: now })
-        .where('id', '=', id)
-        .where('status', '=', 0)
-        .returning(['user_id', 'money'])
-        .executeTakeFirst();
-      if (!paid) fail('提现记录不存在或已处理');
-      await recordPayment(trx, {
-        userId: paid.user_id,
-        subject: 'withdrawal',
-        subjectId: id,
-        payType: 'alipay',
-        amount: paid.money,
-        direction: 'out',
-        memo: '金币提现打款',
-        now,
-      });
-      return;
-    }
-    const paid = await trx
-      .updateTable('provider_money_logs')
-      .set({ status: 1, processed_at: now })
-      .where('id', '=', id)
-      .where('type', '=', 2)
-      .where('status', '=', 0)
-      .returning(['user_id', 'money'])
-      .executeTakeFirst();
-    if (!paid) fail('提现记录不存在或已处理');
+    const paid = await settlePendingWithdrawal(trx, kind, id, PAID, now);
     await recordPayment(trx, {
-      userId: paid.user_id,
-      subject: 'provider_withdrawal',
+      userId: paid.userId,
+      subject: kind === 'coin' ? 'withdrawal' : 'provider_withdrawal',
       subjectId: id,
       payType: 'alipay',
       amount: paid.money,
       direction: 'out',
-      memo: '服务收入提现打款',
+      memo: kind === 'coin' ? '金币提现打款' : '服务收入提现打款',
       now,
     });
   });
@@ -128,18 +140,11 @@ export async function payOutWithdrawal(db: Db, kind: WithdrawalKind, id: number,
 /** Refuses a pending withdrawal and gives the amount back, with a log row for it. */
 export async function rejectWithdrawal(db: Db, kind: WithdrawalKind, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
+    const refused = await settlePendingWithdrawal(trx, kind, id, REFUSED, now);
     if (kind === 'coin') {
-      const rejected = await trx
-        .updateTable('coin_withdrawals')
-        .set({ status: 2, processed_at: now })
-        .where('id', '=', id)
-        .where('status', '=', 0)
-        .returning(['user_id', 'socre'])
-        .executeTakeFirst();
-      if (!rejected) fail('提现记录不存在或已处理');
       await creditCoins(trx, {
-        userId: rejected.user_id,
-        coins: rejected.socre,
+        userId: refused.userId,
+        coins: refused.coins,
         memo: '提现退回',
         kind: 'refund',
         refId: id,
@@ -147,18 +152,9 @@ export async function rejectWithdrawal(db: Db, kind: WithdrawalKind, id: number,
       });
       return;
     }
-    const rejected = await trx
-      .updateTable('provider_money_logs')
-      .set({ status: 2, processed_at: now })
-      .where('id', '=', id)
-      .where('type', '=', 2)
-      .where('status', '=', 0)
-      .returning(['user_id', 'money'])
-      .executeTakeFirst();
-    if (!rejected) fail('提现记录不存在或已处理');
     await creditProviderMoney(trx, {
-      userId: rejected.user_id,
-      amount: rejected.money,
+      userId: refused.userId,
+      amount: refused.money,
       memo: '提现退回',
       refType: 'withdrawal',
       refId: id,
