@@ -25,6 +25,15 @@ describe('buildUrl', () => {
     );
   });
 
+  it('keeps keys named like object machinery as plain texts', () => {
+    const { query } = parseUrl('/pages/a?__proto__=x&constructor=y');
+    expect(Object.entries(query)).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+    ]);
+    expect(parseUrl('/pages/a?id=1').query.toString).toBeUndefined();
+  });
+
   it('round-trips a record sent as JSON text', () => {
     const record = { id: 5, title: 'a&b=c', images: 'x.png,y.png', note: '100%' };
     const { query } = parseUrl(buildUrl('/pages/varnok/item/xiangqing', { data: JSON.stringify(record) }));

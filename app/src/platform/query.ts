@@ -23,7 +23,9 @@ function decode(text: string): string {
 }
 
 export function parseQuery(search: string): Query {
-  const query: Query = {};
+  // No prototype: a route's "__proto__" or "constructor" is a text like any other, never the
+  // object's own machinery.
+  const query = Object.create(null) as Query;
   for (const part of search.split('&')) {
     if (!part) continue;
     const eq = part.indexOf('=');
