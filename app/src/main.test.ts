@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type App } from 'vue';
+import { waitForShellTimers } from '@/platform/test-utils';
 
 const dispatch = vi.hoisted(() => vi.fn((): Promise<void> => new Promise(() => undefined)));
 vi.mock('@/store', () => ({ store: { install: () => undefined, dispatch } }));
@@ -30,8 +31,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Each start mounts a whole app; unmount it so its bars and pages stop with the test.
+  (document.querySelector('#app') as { __vue_app__?: App } | null)?.__vue_app__?.unmount();
   document.body.innerHTML = '';
 });
+afterAll(waitForShellTimers);
 
 describe('start-up', () => {
   it('starts the chat sign-in without waiting and opens the entry page', async () => {
