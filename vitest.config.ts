@@ -16,6 +16,7 @@ export default defineConfig({
     // Client code runs in happy-dom; server tests set `// @vitest-environment node`
     // and sanitizer tests `// @vitest-environment jsdom` at the top of the file.
     environment: 'happy-dom',
+    setupFiles: ['test/dom-timers.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     hookTimeout: 30000,

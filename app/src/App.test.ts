@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import {
   navigateTo,
@@ -9,12 +9,7 @@ import {
   switchToProviderMode,
   switchToUserMode,
 } from '@/platform';
-import {
-  mountPageHost,
-  waitForShellTimers,
-  recordingPage,
-  type PageHostHarness,
-} from '@/platform/test-utils';
+import { mountPageHost, recordingPage, type PageHostHarness } from '@/platform/test-utils';
 
 let host: PageHostHarness;
 const log: string[] = [];
@@ -33,7 +28,6 @@ const titleText = () => document.querySelector('.van-nav-bar__title')?.textConte
 const tabTexts = () =>
   [...document.querySelectorAll('.van-tabbar-item__text')].map((el) => el.textContent?.trim());
 
-afterAll(waitForShellTimers);
 afterEach(() => host.unmount());
 
 describe('title bar', () => {

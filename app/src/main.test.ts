@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type App } from 'vue';
-import { waitForShellTimers } from '@/platform/test-utils';
 
 const dispatch = vi.hoisted(() => vi.fn((): Promise<void> => new Promise(() => undefined)));
 vi.mock('@/store', () => ({ store: { install: () => undefined, dispatch } }));
@@ -35,7 +34,6 @@ afterEach(() => {
   (document.querySelector('#app') as { __vue_app__?: App } | null)?.__vue_app__?.unmount();
   document.body.innerHTML = '';
 });
-afterAll(waitForShellTimers);
 
 describe('start-up', () => {
   it('starts the chat sign-in without waiting and opens the entry page', async () => {

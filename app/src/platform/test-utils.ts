@@ -146,11 +146,3 @@ export async function mountPageHost(options: PageHostOptions = {}): Promise<Page
   }
   return harness;
 }
-
-/**
- * Vant's fixed bars measure themselves 100 ms after mounting; a test file that ends sooner
- * would let that timer fire after the DOM is gone. Call in `afterAll` of files mounting the shell.
- */
-export function waitForShellTimers(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 150));
-}

@@ -1,11 +1,11 @@
 // The account pages inside the real navigator and shell: title-bar buttons, stack changes, storage.
 import { flushPromises } from '@vue/test-utils';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postIndexTextApi } from '@/api/index';
 import { postSmsSendApi } from '@/api/sms';
 import { postUserLoginApi, postUserRegisterApi } from '@/api/user';
 import { getStorageSync, navigateBack } from '@/platform';
-import { mountPageHost, waitForShellTimers } from '@/platform/test-utils';
+import { mountPageHost } from '@/platform/test-utils';
 import type { PageHostHarness } from '@/platform/test-utils';
 import RichTextPage from '@/pages/rich-text/rich-text.vue';
 import Forget from './forget.vue';
@@ -77,7 +77,6 @@ beforeEach(() => {
   vi.mocked(postSmsSendApi).mockResolvedValue({ code: 1, msg: '发送成功', data: null });
 });
 
-afterAll(waitForShellTimers);
 afterEach(() => {
   host.unmount();
   vi.useRealTimers();
