@@ -40,6 +40,8 @@ export function readUserSig(
   const expiresSec = Number(match[1]);
   const sessionId = Number(match[2]);
   const expected = mac(key, userId, expiresSec, sessionId);
-  if (!sameBytes(Buffer.from(match[3] ?? '', 'base64url'), expected)) return null;
+  // Compared as text: decoding would let the last character's spare bits vary, so that
+  // several spellings of one signature were accepted.
+  if (!sameBytes(Buffer.from(match[3] ?? ''), Buffer.from(expected.toString('base64url')))) return null;
   return expiresSec * 1000 > nowMs ? { sessionId } : null;
 }

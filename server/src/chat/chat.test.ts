@@ -33,9 +33,30 @@ afterAll(async () => {
   await server.close();
 });
 
+/**
+ * The signature with one character of its MAC changed. Not one of the last characters: in
+ * base64 those carry padding bits, so a change there may decode to the very same bytes.
+ */
+function forged(sig: string): string {
+  const at = sig.length - 10;
+  return sig.slice(0, at) + (sig[at] === 'A' ? 'B' : 'A') + sig.slice(at + 1);
+}
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The same MAC bytes with the last character's two unused bits flipped. */
+function respelled(sig: string): string {
+  const last = BASE64URL.indexOf(sig.at(-1)!);
+  return sig.slice(0, -1) + BASE64URL[last ^ 1];
+}
+
 describe('sign-in', () => {
   it.each([
-    ['a forged signature', () => ({ userID: alice.UserID, userSig: `${alice.UserSig.slice(0, -2)}xx` })],
+    ['a forged signature', () => ({ userID: alice.UserID, userSig: forged(alice.UserSig) })],
+    [
+      'a signature spelled otherwise in its spare bits',
+      () => ({ userID: alice.UserID, userSig: respelled(alice.UserSig) }),
+    ],
     ["another user's signature", () => ({ userID: alice.UserID, userSig: bob.UserSig })],
     ['a chat id that is no user id', () => ({ userID: 'admin', userSig: alice.UserSig })],
   ])('refuses %s and closes the socket', async (_case, credentials) => {
