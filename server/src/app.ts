@@ -18,7 +18,7 @@ import indexRoutes from './routes/index.js';
 import petRoutes from './routes/pet.js';
 import postsRoutes from './routes/posts.js';
 import smsRoutes from './routes/sms.js';
-import userRoutes from './routes/user.js';
+import userRoutes from './routes/user/index.js';
 import { type ServiceOverrides, createServices } from './services.js';
 import type { Settings } from './settings.js';
 import { UPLOAD_PREFIX } from './uploads.js';

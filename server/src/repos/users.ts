@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import type { User, UserUpdate } from '../db/schema.js';
+import type { NewPet, User, UserUpdate } from '../db/schema.js';
+import { insertPet } from './pets.js';
 
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -63,4 +64,20 @@ export async function updateProfile(db: Db, userId: number, patch: ProfilePatch,
     .set({ ...patch, updated_at: now })
     .where('id', '=', userId)
     .execute();
+}
+
+export type FirstPet = Pick<NewPet, 'name' | 'age' | 'sex' | 'pet_type_id' | 'pet_class_id'>;
+
+/** The profile form: the user's fields and, when named, a first pet, both or neither. */
+export async function saveProfile(
+  db: Db,
+  userId: number,
+  patch: ProfilePatch,
+  pet: FirstPet | null,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateProfile(trx, userId, patch, now);
+    if (pet) await insertPet(trx, { ...pet, user_id: userId, created_at: now, updated_at: now });
+  });
 }
