@@ -121,6 +121,12 @@ function settle<T>(statusCode: number, body: unknown): Promise<ApiResponse<T>> {
 }
 
 /**
+ * Ends a chain whose failure `http` or an upload has already shown to the user:
+ * `postXApi(...).then(...).catch(failureShown)`. Nothing else is to be done with it.
+ */
+export function failureShown(): void {}
+
+/**
  * Calls the server. Resolves with the whole envelope on success; a business failure has
  * already been shown and rejects with its `msg`; other failures reject with an Error.
  */
