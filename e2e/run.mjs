@@ -10,7 +10,8 @@ const root = new URL('..', import.meta.url).pathname;
 const inCi = process.env.CI === 'true';
 
 function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
@@ -59,15 +60,27 @@ if (!chromium) {
   process.exit(0);
 }
 
-if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+const dataDir = mkdtempSync(join(tmpdir(), 'tamsivel-e2e-'));
+// Each run builds into its own folder, so two runs on one machine never share a build.
+const distDir = process.argv.includes('--no-build') ? undefined : join(dataDir, 'dist');
+if (distDir) {
+  const build = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      'app/vite.config.ts',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tamsivel-e2e-'));
 const port = await freePort();
 const baseURL = `http://127.0.0.1:${port}`;
 const serverEnv = {
@@ -79,6 +92,7 @@ const serverEnv = {
   DEMO_PASSWORD: 'tamsivel123',
   // Journeys sign in and send codes far more often than a person would.
   RATE_LIMIT_OFF: '1',
+  ...(distDir ? { DIST_DIR: distDir } : {}),
 };
 // In-process TypeScript loader: one process, so stopping it stops the server.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -97,7 +111,13 @@ try {
   const run = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...extra], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...serverEnv, E2E_BASE_URL: baseURL, CHROMIUM_PATH: chromium, E2E_DATA_DIR: dataDir },
+    env: {
+      ...serverEnv,
+      E2E_BASE_URL: baseURL,
+      CHROMIUM_PATH: chromium,
+      E2E_DATA_DIR: dataDir,
+      E2E_OUTPUT_DIR: join(root, 'test-results', String(port)),
+    },
   });
   status = run.status ?? 1;
 } catch (err) {

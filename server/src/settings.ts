@@ -127,7 +127,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dbFile: path.join(dataDir, 'tamsivel.db'),
     uploadsDir,
     smsOutboxFile: path.join(dataDir, 'sms-outbox.jsonl'),
-    distDir: path.join(repoRoot, 'dist'),
+    distDir: env.DIST_DIR ? path.resolve(env.DIST_DIR) : path.join(repoRoot, 'dist'),
     publicStaticDir: path.join(repoRoot, 'app/public/static'),
     smsDevCode,
     demoPassword: env.DEMO_PASSWORD || 'tamsivel123',
