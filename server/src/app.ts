@@ -15,8 +15,10 @@ import { openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { installEnvelope, refuseUnsafeNumbers } from './envelope.js';
 import indexRoutes from './routes/index.js';
-import petRoutes from './routes/pet.js';
-import postsRoutes from './routes/posts.js';
+import masterRoutes from './routes/master/index.js';
+import orderRoutes from './routes/order/index.js';
+import petRoutes from './routes/pet/index.js';
+import postsRoutes from './routes/posts/index.js';
 import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/user/index.js';
 import { type ServiceOverrides, createServices } from './services.js';
@@ -24,7 +26,15 @@ import type { Settings } from './settings.js';
 import { UPLOAD_PREFIX } from './uploads.js';
 
 /** One unit per server area; later areas append theirs. */
-const routeUnits: FastifyPluginAsync[] = [indexRoutes, userRoutes, smsRoutes, petRoutes, postsRoutes];
+const routeUnits: FastifyPluginAsync[] = [
+  indexRoutes,
+  userRoutes,
+  smsRoutes,
+  petRoutes,
+  postsRoutes,
+  orderRoutes,
+  masterRoutes,
+];
 
 export const DEV_ORIGIN = 'http://localhost:5173';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
-import { field, optional } from '../fields.js';
-import { listPetClasses, listPetTypes } from '../repos/pet-types.js';
-import { defineRoute } from './route.js';
+import { ok } from '../../envelope.js';
+import { field, optional } from '../../fields.js';
+import { listPetClasses, listPetTypes } from '../../repos/pet-types.js';
+import { defineRoute } from '../route.js';
 
-export default async function petRoutes(app: FastifyInstance): Promise<void> {
+export default async function petTypeRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, '/api/pet/type', {}, async ({ services }) => {
     const types = await listPetTypes(services.db);
     return ok(types.map(({ id, name }) => ({ id, name })));

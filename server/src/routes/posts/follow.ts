@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../envelope.js';
-import { field } from '../fields.js';
-import { toggleFollow } from '../repos/follows.js';
-import { findUserById } from '../repos/users.js';
-import { defineRoute } from './route.js';
+import { fail, ok } from '../../envelope.js';
+import { field } from '../../fields.js';
+import { toggleFollow } from '../../repos/follows.js';
+import { findUserById } from '../../repos/users.js';
+import { defineRoute } from '../route.js';
 
-export default async function postsRoutes(app: FastifyInstance): Promise<void> {
+export default async function followRoutes(app: FastifyInstance): Promise<void> {
   // One call for both directions: the pet circle, the square and the circle of followed users.
   defineRoute(
     app,

@@ -1,0 +1,9 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import followRoutes from './follow.js';
+
+// `/api/posts/*`, one file per subject. A new subject adds its file here.
+const subjects: FastifyPluginAsync[] = [followRoutes];
+
+export default async function postsRoutes(app: FastifyInstance): Promise<void> {
+  for (const subject of subjects) await subject(app, {});
+}
