@@ -1,0 +1,34 @@
+// The area table the app's picker offers, for checking what a client sends back:
+//
+//   isAreaTriple(province, city, district)   true when the three names are one province, one of
+//                                            its cities and one of that city's districts
+//   isAreaCity(city)                         true when some province has a city of that name
+//
+// The table is the same package the app's picker reads, built into a set on first use.
+import { useCascaderAreaData } from '@vant/area-data';
+
+let triples: Set<string> | undefined;
+let cities: Set<string> | undefined;
+
+function build(): void {
+  triples = new Set();
+  cities = new Set();
+  for (const province of useCascaderAreaData()) {
+    for (const city of province.children ?? []) {
+      for (const district of city.children ?? []) {
+        triples.add(`${province.text}\u0000${city.text}\u0000${district.text}`);
+        cities.add(city.text);
+      }
+    }
+  }
+}
+
+export function isAreaTriple(province: string, city: string, district: string): boolean {
+  if (!triples) build();
+  return triples!.has(`${province}\u0000${city}\u0000${district}`);
+}
+
+export function isAreaCity(city: string): boolean {
+  if (!cities) build();
+  return cities!.has(city);
+}
