@@ -9,10 +9,14 @@ export default defineConfig({
   // every page chunk carries just the widgets it uses.
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      // Client test helpers live outside the shipped source, in app/test.
+      '@test': fileURLToPath(new URL('./app/test', import.meta.url)),
+    },
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     // Client code runs in happy-dom; server tests set `// @vitest-environment node`
     // and sanitizer tests `// @vitest-environment jsdom` at the top of the file.
     environment: 'happy-dom',

@@ -9,7 +9,7 @@ import {
   switchToProviderMode,
   switchToUserMode,
 } from '@/platform';
-import { mountPageHost, recordingPage, type PageHostHarness } from '@/platform/test-utils';
+import { mountPageHost, recordingPage, type PageHostHarness } from '@test/page-host';
 
 let host: PageHostHarness;
 const log: string[] = [];

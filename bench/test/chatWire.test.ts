@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, type UserInfo } from '../lib/api';
 import { localChatWire } from '../lib/chatWire';
 import { DEMO_ACCOUNTS } from '../../server/src/db/seed';
-import { startChatServer, type ChatTestServer } from '../../server/src/chat/test-socket';
+import { startChatServer, type ChatTestServer } from '../../server/test/chat-socket';
 import { chatEnd, chatRoundTrip, probeChatSocket } from '../sections/chat';
 import { seedHistory } from '../sections/memory';
 

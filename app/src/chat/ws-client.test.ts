@@ -1,7 +1,7 @@
 // @vitest-environment node
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type ChatTestServer, TestSocket, startChatServer } from '../../../server/src/chat/test-socket';
+import { type ChatTestServer, TestSocket, startChatServer } from '../../../server/test/chat-socket';
 import { PNG_1X1, type UserInfo, registerAndLogIn, upload } from '../../../server/test/helpers';
 import type { ChatConversation, ChatEvents, ChatMessage } from './types';
 import { ChatRequestError, type SocketLike, WsChatClient, type WsChatOptions } from './ws-client';

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, resetFakePlatform } from '@/pages/login/fake-platform';
+import { fakePlatform, resetFakePlatform } from '@test/fake-platform';
 import cEmpty from './cEmpty.vue';
 import cImageTextLayout from './cImageTextLayout.vue';
 import cLoading from './cLoading.vue';
@@ -10,7 +10,7 @@ import cuFilter from './cuFilter.vue';
 import { filterColours } from './filter-arrows';
 import { rpx, rpxText } from './rpx';
 
-vi.mock('@/platform', async () => (await import('@/pages/login/fake-platform')).fakePlatform);
+vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 
 beforeEach(() => resetFakePlatform());
 

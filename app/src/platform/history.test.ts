@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Ref } from 'vue';
 import { navigateTo, reLaunch, switchTab } from './navigation';
 import { useOverlay } from './overlay';
-import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from './test-utils';
+import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from '@test/page-host';
 import type { TabItem } from './types';
 
 const routes = [

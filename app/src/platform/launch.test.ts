@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { planStart, type StartRules } from './launch';
 import { configureRoutes } from './registry';
-import { testRoute } from './test-utils';
+import { testRoute } from '@test/page-host';
 
 const load = () => Promise.resolve({});
 

@@ -12,7 +12,7 @@ import {
   redirectTo,
   switchTab,
 } from './navigation';
-import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from './test-utils';
+import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from '@test/page-host';
 import type { TabItem } from './types';
 
 const log: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PullRefresh } from 'vant';
 import { createReachBottomTracker, stopPullDownRefresh } from './scroll';
-import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from './test-utils';
+import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from '@test/page-host';
 import { reLaunch } from './navigation';
 
 describe('reach-bottom tracker', () => {

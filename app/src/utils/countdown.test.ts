@@ -1,9 +1,9 @@
 import { effectScope, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireHook, resetFakePlatform } from '@/pages/login/fake-platform';
+import { fireHook, resetFakePlatform } from '@test/fake-platform';
 import { useCodeCountdown } from './countdown';
 
-vi.mock('@/platform', async () => (await import('@/pages/login/fake-platform')).fakePlatform);
+vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 
 function setup() {
   const state = reactive({ count: 60, isDisabled: false, codeTxt: '获取验证码' });

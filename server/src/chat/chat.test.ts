@@ -5,7 +5,7 @@ import { revokeSession } from '../repos/sessions.js';
 import { SESSION_TRUST_MS } from './connection.js';
 import { ChatMessageWriter } from './message-writer.js';
 import { originAllowed } from './plugin.js';
-import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './test-socket.js';
+import { type ChatTestServer, type Frame, TestSocket, startChatServer } from '../../test/chat-socket.js';
 
 let server: ChatTestServer;
 let alice: UserInfo;

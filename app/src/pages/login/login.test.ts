@@ -5,15 +5,15 @@ import { postSmsSendApi } from '@/api/sms';
 import { postUserLoginApi, postUserMobileLoginApi } from '@/api/user';
 import { store } from '@/store';
 import { $util } from '@/utils/util';
-import { calls, fakePlatform, fireHook, resetFakePlatform } from './fake-platform';
+import { calls, fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
 import Login from './login.vue';
 
-vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform);
+vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/user', () => ({ postUserLoginApi: vi.fn(), postUserMobileLoginApi: vi.fn() }));
 vi.mock('@/api/sms', () => ({ postSmsSendApi: vi.fn() }));
 vi.mock('@/utils/util', () => ({ $util: { showToast: vi.fn() } }));
 vi.mock('@/store', async () => {
-  const { calls } = await import('./fake-platform');
+  const { calls } = await import('@test/fake-platform');
   return {
     store: {
       dispatch: vi.fn((type: string) => {

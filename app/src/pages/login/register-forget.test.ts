@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postSmsSendApi } from '@/api/sms';
 import { postUserRegisterApi, postUserResetpwdApi } from '@/api/user';
 import { $util } from '@/utils/util';
-import { fakePlatform, fireHook, resetFakePlatform } from './fake-platform';
+import { fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
 import Forget from './forget.vue';
 import Register from './register.vue';
 
-vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform);
+vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/user', () => ({ postUserRegisterApi: vi.fn(), postUserResetpwdApi: vi.fn() }));
 vi.mock('@/api/sms', () => ({ postSmsSendApi: vi.fn() }));
 vi.mock('@/utils/util', () => ({ $util: { showToast: vi.fn() } }));

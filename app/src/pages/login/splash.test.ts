@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { getStorageSync, reLaunch, setStorageSync } from '@/platform';
-import { mountPageHost, stubPage, testRoute, type PageHostHarness } from '@/platform/test-utils';
+import { mountPageHost, stubPage, testRoute, type PageHostHarness } from '@test/page-host';
 import Splash from './splash.vue';
 
 const appInfo = vi.hoisted(() => ({ answer: Promise.resolve({}) as Promise<unknown> }));

@@ -6,10 +6,10 @@ import { postPetClassApi, postPetTypeApi } from '@/api/pet';
 import { postUserProfileApi } from '@/api/user';
 import { uploadImg } from '@/utils/request';
 import { $util } from '@/utils/util';
-import { fakePlatform, fireHook, resetFakePlatform } from './fake-platform';
+import { fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
 import UserInfo from './userInfo.vue';
 
-vi.mock('@/platform', async () => (await import('./fake-platform')).fakePlatform);
+vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/user', () => ({ postUserProfileApi: vi.fn() }));
 vi.mock('@/api/pet', () => ({ postPetTypeApi: vi.fn(), postPetClassApi: vi.fn() }));
 vi.mock('@/utils/request', () => ({ uploadImg: vi.fn() }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeMessage } from '@/chat/fake';
+import { fakeMessage } from '@test/fake-chat';
 import type { ChatImagePayload } from '@/chat/types';
 import { conversationFor, pictureBox, pictureHeightRpx, pictureUrl, viewerUrls } from './chat-view';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeConversation } from '@/chat/fake';
+import { fakeConversation } from '@test/fake-chat';
 import type { ChatLastMessage } from '@/chat/types';
 import type { ConversationEntry } from '@/store/module/tencentIm';
 import { PLACEHOLDER_AVATAR, conversationRow, lastMessageText } from './conversation-row';

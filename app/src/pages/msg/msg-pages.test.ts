@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { FakeChatClient, fakeConversation, fakeMessage } from '@/chat/fake';
+import { FakeChatClient, fakeConversation, fakeMessage } from '@test/fake-chat';
 import type { ChatMessage } from '@/chat/types';
 import { chooseImage, getCurrentPages, previewImage } from '@/platform';
 import { topEntry } from '@/platform/navigation';
-import { type PageHostHarness, mountPageHost } from '@/platform/test-utils';
+import { type PageHostHarness, mountPageHost } from '@test/page-host';
 import { store } from '@/store';
 import Chat from './chat.vue';
 import MsgList from './msg-list.vue';

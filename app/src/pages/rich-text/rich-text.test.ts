@@ -2,10 +2,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { postIndexTextApi } from '@/api/index';
-import { fakePlatform, fireHook, resetFakePlatform } from '@/pages/login/fake-platform';
+import { fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
 import RichTextPage from './rich-text.vue';
 
-vi.mock('@/platform', async () => (await import('@/pages/login/fake-platform')).fakePlatform);
+vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/index', () => ({ postIndexTextApi: vi.fn() }));
 
 const TEXTS = {

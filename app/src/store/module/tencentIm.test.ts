@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/chat/types';
-import { FakeChatClient, fakeConversation, fakeMessage } from '@/chat/fake';
+import { FakeChatClient, fakeConversation, fakeMessage } from '@test/fake-chat';
 
 const storage = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('@/platform', () => ({

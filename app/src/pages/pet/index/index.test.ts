@@ -6,7 +6,7 @@ import { postPostsFollowApi } from '@/api/posts';
 import { postUserGetUserInfoApi, postUserPetFriendApi } from '@/api/user';
 import { getCurrentPages, reLaunch, switchTab } from '@/platform';
 import { closeTopOverlay } from '@/platform/overlay';
-import { mountPageHost, type PageHostHarness } from '@/platform/test-utils';
+import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import { $util } from '@/utils/util';
 import PetCircle from './index.vue';
 

@@ -1,6 +1,7 @@
-// A stand-in for the platform layer in page tests: hooks are captured so a test can fire them,
-// and every verb is a spy. Use with
-//   vi.mock('@/platform', async () => (await import('@/pages/login/fake-platform')).fakePlatform);
+// A stand-in for the platform layer, for components and composables tested on their own:
+// hooks are captured so a test can fire them, and every verb is a spy. Pages are tested in the
+// real page host instead (see page-host.ts). Use with
+//   vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 import { vi } from 'vitest';
 
 type Listener = (...args: never[]) => void;

@@ -1,7 +1,7 @@
 // An in-memory chat client for tests: it keeps conversations and history in plain
 // fields, records every call, and lets a test hold or fail the next call of an operation
 // and push events as the service would.
-import { ChatEventHub } from './index';
+import { ChatEventHub } from '@/chat';
 import type {
   ChatClient,
   ChatContent,
@@ -13,7 +13,7 @@ import type {
   ChatMessage,
   ChatMessageHeader,
   ChatMessagePage,
-} from './types';
+} from '@/chat/types';
 
 export type FakeOperation =
   'login' | 'getConversationList' | 'sendMessage' | 'setMessageRead' | 'getMessageList' | 'logout';

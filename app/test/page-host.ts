@@ -1,11 +1,22 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
-// Helpers for tests that open pages: a page host (or the whole shell) with a route
-// table whose pages are the components a test hands in, and stubs for the rest.
+// The way to test a page: open it in the real page host, as the running app does, and act
+// on what a person sees.
+//
+//   const host = await mountPageHost({ pages: { '/pages/login/login': Login }, start: '/pages/login/login' });
+//   await host.settle();            // after every tap that navigates or asks the server
+//   host.topElement()               // the page on top; host.routes() the open stack
+//   host.unmount();                 // in afterEach
+//
+// Pages get their real hooks, navigation, overlays and storage; a test stubs only the
+// network (the API functions or the platform's `request`) and the chat client. Routes a test
+// names in `pages` open the component it hands in; the others open a stub page showing their
+// route, or their real files with `stubMissing: false`. `shell: true` adds the title and tab
+// bars, `history: true` the address bar and back button.
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import App from '@/App.vue';
 import { routes as appRoutes, tabBarStyle as appTabBarStyle, tabItems as appTabItems } from '@/pages';
-import PageHost from './PageHost.vue';
+import PageHost from '@/platform/PageHost.vue';
 import {
   onHide,
   onLoad,
@@ -16,10 +27,10 @@ import {
   onReady,
   onShow,
   onUnload,
-} from './hooks';
-import { installPlatform } from './install';
-import { getCurrentPages, livePages, reLaunch, resetNavigation, topEntry, whenIdle } from './navigation';
-import type { RouteDef, TabItem } from './types';
+} from '@/platform/hooks';
+import { installPlatform } from '@/platform/install';
+import { getCurrentPages, livePages, reLaunch, resetNavigation, topEntry, whenIdle } from '@/platform/navigation';
+import type { RouteDef, TabItem } from '@/platform/types';
 
 export interface PageHostOptions {
   /** Components by route ("/pages/login/splash"); they replace the route's page file. */

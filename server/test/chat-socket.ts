@@ -2,8 +2,8 @@
 // socket client that speaks the chat frames and waits for answers and pushes.
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { type TestServer, startTestServer } from '../../test/helpers.js';
-import type { Settings } from '../settings.js';
+import { type TestServer, startTestServer } from './helpers.js';
+import type { Settings } from '../src/settings.js';
 
 export interface ChatTestServer extends TestServer {
   /** "ws://127.0.0.1:<port>/chat" */
