@@ -29,7 +29,14 @@ import {
   onUnload,
 } from '@/platform/hooks';
 import { installPlatform } from '@/platform/install';
-import { getCurrentPages, livePages, reLaunch, resetNavigation, topEntry, whenIdle } from '@/platform/navigation';
+import {
+  getCurrentPages,
+  livePages,
+  reLaunch,
+  resetNavigation,
+  topEntry,
+  whenIdle,
+} from '@/platform/navigation';
 import type { RouteDef, TabItem } from '@/platform/types';
 
 export interface PageHostOptions {
