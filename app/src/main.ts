@@ -1,11 +1,13 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { routes, tabBarStyle, tabItems } from './pages';
-import { getStorageSync, navigateTo, reLaunch } from '@/platform';
+import { navigateTo, reLaunch, stayOnPage } from '@/platform';
 import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
+import { hasSession } from '@/session';
 import { settings } from '@/settings';
 import { store } from '@/store';
+import { chatSession, chatUnchanged } from '@/store/chat';
 import { $util } from '@/utils/util';
 import { $validate } from '@/utils/validate';
 
@@ -21,7 +23,7 @@ async function openStartPage(): Promise<void> {
   const plan = planStart(window.location.hash, {
     entryPage: entryPage(),
     homeTab: HOME_TAB,
-    hasSession: Boolean(getStorageSync('token')),
+    hasSession: hasSession(),
     closedPrefixes: [PROVIDER_PAGES],
   });
   await reLaunch(plan.reLaunch);
@@ -38,5 +40,5 @@ app.use(store);
 app.mount('#app');
 
 // The chat sign-in runs beside the start-up; nothing waits for it.
-store.dispatch('tencentIm/initSdk').catch(() => undefined);
-openStartPage().catch(() => undefined);
+chatSession.initSdk().catch(chatUnchanged);
+openStartPage().catch(stayOnPage);

@@ -50,6 +50,7 @@ export const fakePlatform = {
     return Promise.resolve();
   }),
   switchTab: vi.fn(() => Promise.resolve()),
+  stayOnPage: (): void => undefined,
   setNavigationBarTitle: vi.fn(),
   useOverlay: vi.fn(),
   showToast: vi.fn(),

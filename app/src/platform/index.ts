@@ -1,5 +1,13 @@
 // The navigation and device kit every screen builds on.
-export { navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages } from './navigation';
+export {
+  navigateTo,
+  navigateBack,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  getCurrentPages,
+  stayOnPage,
+} from './navigation';
 export { buildUrl } from './query';
 export { EventChannel } from './event-channel';
 export {

@@ -198,6 +198,13 @@ export function reLaunch(url: string): Promise<void> {
   });
 }
 
+/**
+ * Ends a navigation whose failure leaves the user on the page they are on (a page file that did
+ * not load, the depth cap, a tab opened the wrong way): there is nothing to undo or show.
+ * `navigateTo(url).catch(stayOnPage)`.
+ */
+export function stayOnPage(): void {}
+
 export function getCurrentPages(): PageInstance[] {
   return stack.map(toInstance);
 }

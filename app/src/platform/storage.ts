@@ -3,8 +3,8 @@
 /** Browsers give an origin about five million characters of local storage. */
 const LIMIT_KB = 5120;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function getStorageSync<T = any>(key: string): T | '' {
+/** What was stored under `key`, or '' when nothing was; name `T` where the caller knows the shape. */
+export function getStorageSync<T = unknown>(key: string): T | '' {
   const raw = window.localStorage.getItem(key);
   if (raw === null) return '';
   try {

@@ -1,23 +1,23 @@
 import {
   chooseImage,
   chooseVideo,
-  getStorageSync,
   hideLoading,
   reLaunch,
-  removeStorageSync,
   request,
   showLoading,
   showToast,
   uploadFile,
 } from '@/platform';
+// Straight from its module: request tests stand in for the platform's verbs, not for this.
+import { stayOnPage } from '@/platform/navigation';
+import { clearSession, sessionToken } from '@/session';
 import { settings } from '@/settings';
-import { store } from '@/store';
+import { chatSession, chatUnchanged } from '@/store/chat';
 
 export const baseUrl: string = settings.baseUrl;
 
 const UPLOAD_PATH = '/api/index/upload';
 const LOGIN_PAGE = '/pages/login/login';
-const SESSION_KEYS = ['userInfo', 'token', 'address'] as const;
 const RELAUNCH_DELAY_MS = 800;
 
 /** The envelope of every server answer. */
@@ -46,11 +46,6 @@ export class HttpError extends Error {
   }
 }
 
-function storedToken(): string {
-  const token: unknown = getStorageSync('token');
-  return token == null ? '' : String(token);
-}
-
 function toast(title: string): void {
   showToast({ title, icon: 'none' });
 }
@@ -59,8 +54,6 @@ function toast(title: string): void {
 function stall<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
-
-function ignore(): void {}
 
 export function encodeFields(fields: Fields): string {
   const params = new URLSearchParams();
@@ -90,15 +83,15 @@ function isCode(code: unknown, expected: number): boolean {
 }
 
 function endSession(): Promise<never> {
-  if (!storedToken()) {
-    reLaunch(LOGIN_PAGE).catch(ignore);
+  if (!sessionToken()) {
+    reLaunch(LOGIN_PAGE).catch(stayOnPage);
     return stall();
   }
   toast('您的登录状态已失效,请重新登录1');
-  for (const key of SESSION_KEYS) removeStorageSync(key);
-  store.dispatch('tencentIm/logout').catch(ignore);
+  clearSession();
+  chatSession.logout().catch(chatUnchanged);
   setTimeout(() => {
-    reLaunch(LOGIN_PAGE).catch(ignore);
+    reLaunch(LOGIN_PAGE).catch(stayOnPage);
   }, RELAUNCH_DELAY_MS);
   return stall();
 }
@@ -143,7 +136,7 @@ export async function http<T = unknown>(
     answer = await request({
       url: verb === 'GET' ? withQuery(url, encoded) : url,
       method: verb,
-      header: { 'content-type': 'application/x-www-form-urlencoded', token: storedToken() },
+      header: { 'content-type': 'application/x-www-form-urlencoded', token: sessionToken() },
       data: verb === 'POST' ? encoded : undefined,
       timeout: settings.requestTimeout,
     });
@@ -214,7 +207,7 @@ export async function uploadToServer(
     url: baseUrl + UPLOAD_PATH,
     file,
     name: 'file',
-    header: { token: storedToken() },
+    header: { token: sessionToken() },
     timeout: settings.uploadTimeout,
     onProgress: onProgress ? (p) => onProgress(p.progress) : undefined,
   });

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
-import { getStorageSync } from '@/platform';
+import { storedUser } from '@/session';
 import { settings } from '@/settings';
 import type { UserInfo } from '@/api/types';
 import { createChatClient } from '@/chat';
@@ -60,11 +60,6 @@ export const INVALID_CHAT = '无效的 chat 或 conversationID';
 
 type Context = ActionContext<TencentImState, unknown>;
 
-function storedUserInfo(): UserInfo | null {
-  const stored: unknown = getStorageSync('userInfo');
-  return typeof stored === 'object' && stored !== null ? (stored as UserInfo) : null;
-}
-
 function hasChatCredentials(info: UserInfo | null): info is UserInfo & { UserID: string; UserSig: string } {
   return !!info && !!info.UserID && !!info.UserSig;
 }
@@ -80,7 +75,7 @@ export const tencentIm: Module<TencentImState, unknown> = {
   namespaced: true,
 
   state: (): TencentImState => ({
-    userInfo: storedUserInfo(),
+    userInfo: storedUser(),
     conversationList: [],
     currentChatMessages: [],
     messagePagination: null,
@@ -168,7 +163,7 @@ export const tencentIm: Module<TencentImState, unknown> = {
     },
 
     async login({ state, commit, dispatch }: Context): Promise<void> {
-      const info = storedUserInfo();
+      const info = storedUser();
       if (!hasChatCredentials(info)) return;
       commit('SET_USER_INFO', info);
       const chat = state.chat;
