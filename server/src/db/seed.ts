@@ -12,6 +12,7 @@ import { seedOrdersAndMoney, seedServiceRequests } from './seed-activity.js';
 import { seedMall } from './seed-catalogue.js';
 import { seedChats } from './seed-chat.js';
 import { seedOwners, seedSquare } from './seed-community.js';
+import { seedMembership } from './seed-me.js';
 import { INTRODUCTION, PRIVACY_POLICY, USER_AGREEMENT } from './seed-texts.js';
 
 // Demo data for a first start and for `npm run seed -- --reset`: everything a walk through the
@@ -452,6 +453,7 @@ export async function seed(
     const breeds = await seedReferenceData(trx, pictures);
     await seedAppInformation(trx, pictures, now);
     const { users, merchantId } = await seedAccounts(trx, passwordHash, pictures, breeds, now);
+    await seedMembership(trx, users.buyer);
     await seedCatalogueAndActivity({
       db: trx,
       settings,

@@ -1,5 +1,23 @@
 import { type Db, inTransaction } from '../db/index.js';
 import type { AuditStatus, MasterApplication, MerchantApplication } from '../db/schema.js';
+
+export type MerchantApplicationFields = Pick<
+  MerchantApplication,
+  'merchant_name' | 'name' | 'phone' | 'province' | 'city' | 'district' | 'desc' | 'plan' | 'image' | 'number'
+>;
+
+export type MasterApplicationFields = Pick<
+  MasterApplication,
+  | 'type'
+  | 'real_name'
+  | 'master_phone'
+  | 'province'
+  | 'city'
+  | 'district'
+  | 'idcard'
+  | 'true_image'
+  | 'false_image'
+>;
 import { fail } from '../envelope.js';
 import { appSetting, appSettingInt } from './app-info.js';
 
@@ -86,4 +104,75 @@ export async function reviewMasterApplication(
     .where('audit_status', '=', 'pending')
     .executeTakeFirst();
   if (result.numUpdatedRows !== 1n) fail('申请不存在或已审核');
+}
+
+/** The user's latest merchant application (a rejected one may be followed by a new one). */
+export async function latestMerchantApplication(
+  db: Db,
+  userId: number,
+): Promise<MerchantApplication | undefined> {
+  return db
+    .selectFrom('merchant_applications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** A new merchant application, under review; only when the user has none or the last was rejected. */
+export async function submitMerchantApplication(
+  db: Db,
+  userId: number,
+  fields: MerchantApplicationFields,
+  now: number,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const last = await latestMerchantApplication(trx, userId);
+    if (last?.status === 0) fail('入驻申请审核中，请耐心等待');
+    if (last?.status === 1) fail('入驻申请已通过，请勿重复提交');
+    const row = await trx
+      .insertInto('merchant_applications')
+      .values({ ...fields, user_id: userId, status: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+export async function masterApplicationOf(db: Db, userId: number): Promise<MasterApplication | undefined> {
+  return db.selectFrom('master_applications').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * The user's one service-staff application, under review: created when there is none, and a
+ * rejected one replaced by the new answers. Refused while one is pending or passed.
+ */
+export async function submitMasterApplication(
+  db: Db,
+  userId: number,
+  fields: MasterApplicationFields,
+  now: number,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const current = await masterApplicationOf(trx, userId);
+    if (current?.audit_status === 'pending') fail('申请审核中，请耐心等待');
+    if (current?.audit_status === 'passed') fail('申请已通过，请勿重复提交');
+    if (current) {
+      const replaced = await trx
+        .updateTable('master_applications')
+        .set({ ...fields, audit_status: 'pending', created_at: now, reviewed_at: null })
+        .where('id', '=', current.id)
+        .where('audit_status', '=', 'rejected')
+        .executeTakeFirst();
+      if (replaced.numUpdatedRows !== 1n) fail('申请状态已变化，请刷新后重试');
+      return current.id;
+    }
+    const row = await trx
+      .insertInto('master_applications')
+      .values({ ...fields, user_id: userId, audit_status: 'pending', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }

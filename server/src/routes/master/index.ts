@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import masterApplicationRoutes from './applications.js';
 
 // `/api/master/*`, one file per subject. A new subject adds its file here.
-const subjects: FastifyPluginAsync[] = [];
+const subjects: FastifyPluginAsync[] = [masterApplicationRoutes];
 
 export default async function masterRoutes(app: FastifyInstance): Promise<void> {
   for (const subject of subjects) await subject(app, {});
