@@ -622,5 +622,6 @@ export type Pet = Selectable<PetsTable>;
 export type NewPet = Insertable<PetsTable>;
 export type SubOrder = Selectable<SubOrdersTable>;
 export type ServiceRequest = Selectable<ServiceRequestsTable>;
+export type NewServiceRequest = Insertable<ServiceRequestsTable>;
 export type MerchantApplication = Selectable<MerchantApplicationsTable>;
 export type MasterApplication = Selectable<MasterApplicationsTable>;

@@ -1,5 +1,7 @@
 import { type Db, inTransaction } from '../db/index.js';
-import type { ServiceRequest } from '../db/schema.js';
+import type { InfoStatus, NewServiceRequest, ServiceRequest } from '../db/schema.js';
+import type { Paging } from '../paging.js';
+import { onePage } from './paging.js';
 import { fail } from '../envelope.js';
 import { appSettingInt } from './app-info.js';
 import { recordPayment } from './payments.js';
@@ -71,4 +73,224 @@ export async function resolveDispute(
       now: decision.now,
     });
   });
+}
+
+// The request's life, one conditional update per step: a step changes exactly one row in the
+// state it starts from, or it is refused, so two concurrent calls can never both succeed. Each
+// money movement runs in the same transaction as its step.
+//
+//   publish → 1 unpaid → (pay) 2 open → (take) 3 taken → (complete) 3 completed
+//   3 → (give back, before completion) 2;  3 completed → (confirm) 4;  3 → (dispute) 5
+
+export const NOT_FOUND = '该需求不存在';
+
+export async function publishServiceRequest(db: Db, row: NewServiceRequest): Promise<number> {
+  const created = await db
+    .insertInto('service_requests')
+    .values({ ...row, info_status: 1, master_status: 0, master_id: null, master_money_status: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return created.id;
+}
+
+async function addPendingMoney(trx: Db, userId: number, amount: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ money_djs: eb('money_djs', '+', amount) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** An approved provider takes an open request that is not their own. */
+export async function takeServiceRequest(
+  db: Db,
+  infoId: number,
+  providerId: number,
+  now: number,
+): Promise<void> {
+  const taken = await db
+    .updateTable('service_requests')
+    .set({ info_status: 3, master_id: providerId, master_status: 1, master_money_status: '1', taken_at: now })
+    .where('id', '=', infoId)
+    .where('info_status', '=', 2)
+    .where('user_id', '!=', providerId)
+    .executeTakeFirst();
+  if (taken.numUpdatedRows !== 1n) fail('该需求不能接单');
+}
+
+/** The taker hands a request back before completing it; it is open again. */
+export async function giveBackServiceRequest(db: Db, infoId: number, providerId: number): Promise<void> {
+  const given = await db
+    .updateTable('service_requests')
+    .set({ info_status: 2, master_id: null, master_status: 0, master_money_status: null, taken_at: null })
+    .where('id', '=', infoId)
+    .where('info_status', '=', 3)
+    .where('master_id', '=', providerId)
+    .where('master_status', '=', 1)
+    .executeTakeFirst();
+  if (given.numUpdatedRows !== 1n) fail('该需求不能取消');
+}
+
+/** The taker reports the work done: the commission waits in their pending amount. */
+export async function completeServiceRequest(
+  db: Db,
+  step: { infoId: number; providerId: number; images: string; text: string; now: number },
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('service_requests')
+      .set({
+        master_status: 2,
+        master_money_status: '0',
+        master_images: step.images,
+        master_text: step.text,
+        completed_at: step.now,
+      })
+      .where('id', '=', step.infoId)
+      .where('info_status', '=', 3)
+      .where('master_id', '=', step.providerId)
+      .where('master_status', '=', 1)
+      .returning('money')
+      .executeTakeFirst();
+    if (!done) fail('该需求不能完成');
+    await addPendingMoney(trx, step.providerId, done.money);
+  });
+}
+
+/** The owner confirms a completed request: the taker's pending commission becomes earnings. */
+export async function confirmServiceRequest(
+  db: Db,
+  infoId: number,
+  ownerId: number,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const request = await findServiceRequest(trx, infoId);
+    if (!request || request.user_id !== ownerId) fail(NOT_FOUND);
+    if (request.info_status !== 3) fail('该需求不能确认完成');
+    if (request.master_status !== 2 || request.master_id === null) fail('服务人员尚未完成服务');
+    const confirmed = await trx
+      .updateTable('service_requests')
+      .set({ info_status: 4, settled_at: now })
+      .where('id', '=', infoId)
+      .where('info_status', '=', 3)
+      .where('master_status', '=', 2)
+      .executeTakeFirst();
+    if (confirmed.numUpdatedRows !== 1n) fail('该需求不能确认完成');
+    await releasePendingMoney(trx, request.master_id, request.money);
+    const share = await providerShare(trx, request.money);
+    if (share > 0) {
+      await creditProviderMoney(trx, {
+        userId: request.master_id,
+        amount: share,
+        memo: '服务订单收入',
+        refType: 'service_request',
+        refId: infoId,
+        now,
+      });
+    }
+  });
+}
+
+/** The owner disputes a taken request, before or after completion; a pending commission stays frozen. */
+export async function disputeServiceRequest(db: Db, infoId: number, ownerId: number): Promise<void> {
+  const request = await findServiceRequest(db, infoId);
+  if (!request || request.user_id !== ownerId) fail(NOT_FOUND);
+  const disputed = await db
+    .updateTable('service_requests')
+    .set({ info_status: 5 })
+    .where('id', '=', infoId)
+    .where('user_id', '=', ownerId)
+    .where('info_status', '=', 3)
+    .executeTakeFirst();
+  if (disputed.numUpdatedRows !== 1n) fail('该需求不能发起异议');
+}
+
+/**
+ * Paid requests nobody has taken: the operator cancels one and the owner gets the commission
+ * back, in one step that only an untaken request passes.
+ */
+export async function cancelUntakenServiceRequest(db: Db, infoId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const cancelled = await trx
+      .updateTable('service_requests')
+      .set({ info_status: 5, resolution: 'refunded', settled_at: now })
+      .where('id', '=', infoId)
+      .where('info_status', '=', 2)
+      .returning(['user_id', 'money', 'pay_type'])
+      .executeTakeFirst();
+    if (!cancelled) fail('该需求不是待接单的已付款需求');
+    await recordPayment(trx, {
+      userId: cancelled.user_id,
+      subject: 'service_request',
+      subjectId: infoId,
+      payType: cancelled.pay_type ?? '',
+      amount: cancelled.money,
+      direction: 'out',
+      memo: '无人接单退款',
+      now,
+    });
+  });
+}
+
+export async function listUntakenServiceRequests(db: Db, paidBefore: number): Promise<ServiceRequest[]> {
+  return db
+    .selectFrom('service_requests')
+    .selectAll()
+    .where('info_status', '=', 2)
+    .where('paid_at', '<=', paidBefore)
+    .orderBy('paid_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+export const UNPAID_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** A request left unpaid for a day is dropped: a retried payment never leaves one behind. */
+export async function sweepUnpaidServiceRequests(db: Db, now: number): Promise<number> {
+  const swept = await db
+    .deleteFrom('service_requests')
+    .where('info_status', '=', 1)
+    .where('created_at', '<', now - UNPAID_LIFETIME_MS)
+    .executeTakeFirst();
+  return Number(swept.numDeletedRows);
+}
+
+/** The owner's own requests in one status, newest first. */
+export async function listOwnServiceRequests(
+  db: Db,
+  ownerId: number,
+  status: InfoStatus,
+  paging: Paging,
+): Promise<ServiceRequest[]> {
+  const query = db
+    .selectFrom('service_requests')
+    .selectAll()
+    .where('user_id', '=', ownerId)
+    .where('info_status', '=', status)
+    .orderBy('created_at', 'desc');
+  return onePage(query, paging, 'id', 'desc').execute();
+}
+
+/**
+ * Who may read a request: its owner, its taker, any approved provider while it is open, and a
+ * provider who follows it. Anyone else is told it does not exist.
+ */
+export async function canReadServiceRequest(
+  db: Db,
+  request: ServiceRequest,
+  callerId: number,
+  isProvider: () => Promise<boolean>,
+): Promise<boolean> {
+  if (request.user_id === callerId || request.master_id === callerId) return true;
+  if (!(await isProvider())) return false;
+  if (request.info_status === 2) return true;
+  const follows = await db
+    .selectFrom('favorites')
+    .select('target_id')
+    .where('user_id', '=', callerId)
+    .where('type_id', '=', 4)
+    .where('target_id', '=', request.id)
+    .executeTakeFirst();
+  return follows !== undefined;
 }

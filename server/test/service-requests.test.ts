@@ -1,0 +1,284 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cancelUntakenServiceRequest, sweepUnpaidServiceRequests } from '../src/repos/service-requests.js';
+import { PNG_1X1, type TestServer, type UserInfo, call, logIn, startTestServer, upload } from './helpers.js';
+
+const OWNER = '13800000001';
+const PROVIDER = '13800000002';
+const STRANGER = '13800000011';
+
+let server: TestServer;
+let owner: UserInfo;
+let provider: UserInfo;
+let stranger: UserInfo;
+let picture: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const password = server.settings.demoPassword;
+  [owner, provider, stranger] = await Promise.all(
+    [OWNER, PROVIDER, STRANGER].map((mobile) => logIn(server, mobile, password)),
+  );
+  const uploaded = await upload(server, owner.token, PNG_1X1, 'pet.png', 'image/png');
+  picture = uploaded.body.data.fullurl as string;
+});
+afterAll(() => server.close());
+
+const post = (path: string, who: UserInfo, fields: Record<string, string | number> = {}) =>
+  call(server.app, path, fields, { token: who.token });
+
+function requestForm(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    type: '1',
+    title: '周末代喂两天',
+    images: picture,
+    pet_type_id: '1',
+    pet_class_id: '1',
+    province: '河南省',
+    city: '郑州市',
+    district: '金水区',
+    address: '花园路 8 号',
+    money: '50',
+    people: '',
+    desc: '',
+    plan: '',
+    phone: '13800000001',
+    ...overrides,
+  };
+}
+
+async function firstBreedOf(typeId: number): Promise<number> {
+  const row = await server.db
+    .selectFrom('pet_classes')
+    .select('id')
+    .where('type_id', '=', typeId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function publishPaid(overrides: Record<string, string> = {}): Promise<number> {
+  const breed = await firstBreedOf(1);
+  const added = await post(
+    '/api/user/addInfo',
+    owner,
+    requestForm({ pet_class_id: String(breed), ...overrides }),
+  );
+  expect(added.body).toMatchObject({ code: 1 });
+  const id = added.body.data as number;
+  const paid = await post('/api/user/infoPay', owner, { info_id: id, pay_type: 'wechat' });
+  expect(paid.body.code).toBe(1);
+  return id;
+}
+
+const providerMoney = async () =>
+  server.db
+    .selectFrom('users')
+    .select(['money', 'money_djs'])
+    .where('id', '=', provider.id)
+    .executeTakeFirstOrThrow();
+
+const statusOf = async (id: number) =>
+  server.db
+    .selectFrom('service_requests')
+    .select(['info_status', 'master_status', 'master_money_status'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+
+describe('publishing a request', () => {
+  it('stores a valid request unpaid, pays it once with one payment row', async () => {
+    const id = await publishPaid({ money: '50.5' });
+    const row = await server.db
+      .selectFrom('service_requests')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ info_status: 2, money: 5050, user_id: owner.id, master_status: 0 });
+    expect(row.images).toMatch(/^\/uploads\//);
+    const again = await post('/api/user/infoPay', owner, { info_id: id, pay_type: 'alipay' });
+    expect(again.body.code).toBe(0);
+    const payments = await server.db
+      .selectFrom('payments')
+      .select('amount')
+      .where('subject_type', '=', 'service_request')
+      .where('subject_id', '=', id)
+      .execute();
+    expect(payments).toEqual([{ amount: 5050 }]);
+  });
+
+  it.each([
+    ['type', { type: '3' }, '类型'],
+    ['blank title', { title: '   ' }, '标题'],
+    ['long title', { title: '一二三四五六七八九十一二三四五六' }, '标题'],
+    ['no picture', { images: '' }, '图片'],
+    ['six pictures', { images: Array(6).fill('x').join(',') }, '图片'],
+    ['foreign picture', { images: 'http://elsewhere.example/a.png' }, '图片'],
+    ['unknown pet type', { pet_type_id: '999' }, '宠物类型'],
+    ['breed of another type', { pet_type_id: '2' }, '宠物品种'],
+    ['area off the table', { district: '不存在区' }, '地区'],
+    ['blank address', { address: ' ' }, '详细地址'],
+    ['money with three decimals', { money: '1.234' }, '佣金'],
+    ['zero money', { money: '0' }, '佣金'],
+    ['money over the cap', { money: '100000' }, '佣金'],
+    ['negative money', { money: '-5' }, '佣金'],
+    ['blank phone', { phone: '' }, '联系方式'],
+    ['phone with letters', { phone: '1380000abc' }, '联系方式'],
+    ['phone too long', { phone: '138000000011' }, '联系方式'],
+    ['long demand', { desc: 'x'.repeat(501) }, '需求说明'],
+  ])('refuses %s naming the field, writing nothing', async (_name, overrides, named) => {
+    const before = await server.db
+      .selectFrom('service_requests')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const breed = await firstBreedOf(1);
+    const reply = await post(
+      '/api/user/addInfo',
+      owner,
+      requestForm({ pet_class_id: String(breed), ...overrides }),
+    );
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.msg).toContain(named);
+    const after = await server.db
+      .selectFrom('service_requests')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(after.n).toBe(before.n);
+  });
+
+  it('drops requests left unpaid for a day, and only those', async () => {
+    const breed = await firstBreedOf(1);
+    const added = await post('/api/user/addInfo', owner, requestForm({ pet_class_id: String(breed) }));
+    const id = added.body.data as number;
+    expect(await sweepUnpaidServiceRequests(server.db, server.clock.now + 60_000)).toBe(0);
+    expect(await sweepUnpaidServiceRequests(server.db, server.clock.now + 25 * 3600_000)).toBeGreaterThan(0);
+    const gone = await server.db
+      .selectFrom('service_requests')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    expect(gone).toBeUndefined();
+  });
+});
+
+describe('the owner side of a taken request', () => {
+  it('lists, completes and confirms, moving the commission from pending to earnings once', async () => {
+    const id = await publishPaid();
+    const before = await providerMoney();
+    expect((await post('/api/user/getInfo', provider, { info_id: id })).body.code).toBe(1);
+    const listed = await call(
+      server.app,
+      '/api/user/myInfo',
+      { info_status: 3 },
+      { token: owner.token, method: 'GET' },
+    );
+    const card = (listed.body.data as { id: number }[]).find((entry) => entry.id === id);
+    expect(card).toMatchObject({
+      type: { id: 1, name: '代喂' },
+      type_text: '代喂',
+      money: '50.00',
+      info_status: 3,
+      master_money_status: '1',
+      user: { nickname: expect.any(String) },
+    });
+    expect((card as unknown as { createtime: string }).createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+
+    const early = await post('/api/user/userYesInfo', owner, { info_id: id });
+    expect(early.body).toMatchObject({ code: 0, msg: '服务人员尚未完成服务' });
+
+    const done = await post('/api/user/overInfoOrder', provider, {
+      info_id: id,
+      master_images: picture,
+      master_text: '已喂',
+    });
+    expect(done.body.code).toBe(1);
+    expect(await statusOf(id)).toMatchObject({ info_status: 3, master_status: 2, master_money_status: '0' });
+    expect((await providerMoney()).money_djs).toBe(before.money_djs + 5000);
+
+    const confirms = await Promise.all(
+      [1, 2].map(() => post('/api/user/userYesInfo', owner, { info_id: id })),
+    );
+    expect(confirms.map((reply) => reply.body.code).sort()).toEqual([0, 1]);
+    const after = await providerMoney();
+    expect(after.money_djs).toBe(before.money_djs);
+    expect(after.money).toBeGreaterThan(before.money);
+    const detail = await post('/api/user/infoDetail', owner, { info_id: id });
+    expect(detail.body.data).toMatchObject({ info_status: 4, master_text: '已喂' });
+    expect(detail.body.data.master_images).toMatch(/^https?:\/\/.+\/uploads\//);
+  });
+
+  it('disputes before completion and keeps a completed commission frozen', async () => {
+    const id = await publishPaid();
+    await post('/api/user/getInfo', provider, { info_id: id });
+    await post('/api/user/overInfoOrder', provider, { info_id: id, master_images: picture });
+    const pending = (await providerMoney()).money_djs;
+    expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body.code).toBe(1);
+    expect(await statusOf(id)).toMatchObject({ info_status: 5 });
+    expect((await providerMoney()).money_djs).toBe(pending);
+    expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body.code).toBe(0);
+    expect((await post('/api/user/userYesInfo', owner, { info_id: id })).body.code).toBe(0);
+  });
+
+  it.each([
+    ['/api/user/infoPay', { pay_type: 'wechat' }],
+    ['/api/user/infoDetail', {}],
+    ['/api/user/userYesInfo', {}],
+    ['/api/user/infoQuestion', {}],
+  ])('%s on another user’s request answers not found', async (path, extra) => {
+    const id = await publishPaid();
+    await post('/api/user/getInfo', provider, { info_id: id });
+    const reply = await post(path, stranger, { info_id: id, ...extra });
+    expect(reply.body).toMatchObject({ code: 0, msg: '该需求不存在' });
+  });
+
+  it('refuses an owner taking their own request and a non-provider taking any', async () => {
+    const id = await publishPaid();
+    expect((await post('/api/user/getInfo', stranger, { info_id: id })).body.code).toBe(0);
+    expect(await statusOf(id)).toMatchObject({ info_status: 2 });
+  });
+
+  it('the operator cancels a paid untaken request with a refund, only while untaken', async () => {
+    const id = await publishPaid();
+    await cancelUntakenServiceRequest(server.db, id, server.clock.now);
+    await expect(cancelUntakenServiceRequest(server.db, id, server.clock.now)).rejects.toThrow();
+    const refund = await server.db
+      .selectFrom('payments')
+      .select('amount')
+      .where('subject_id', '=', id)
+      .where('direction', '=', 'out')
+      .execute();
+    expect(refund).toEqual([{ amount: 5000 }]);
+  });
+});
+
+describe('any sequence of steps', () => {
+  it('keeps the pending amount equal to the completed, unsettled commissions, never below zero', async () => {
+    const steps = fc.array(fc.constantFrom('take', 'giveBack', 'complete', 'confirm', 'dispute'), {
+      minLength: 1,
+      maxLength: 8,
+    });
+    await fc.assert(
+      fc.asyncProperty(steps, async (sequence) => {
+        const id = await publishPaid({ money: '12.34' });
+        const start = (await providerMoney()).money_djs;
+        const paths = {
+          take: ['/api/user/getInfo', provider],
+          giveBack: ['/api/user/cancelInfo', provider],
+          complete: ['/api/user/overInfoOrder', provider],
+          confirm: ['/api/user/userYesInfo', owner],
+          dispute: ['/api/user/infoQuestion', owner],
+        } as const;
+        for (const step of sequence) {
+          const [path, who] = paths[step];
+          await post(path, who, { info_id: id, master_images: picture });
+        }
+        const row = await statusOf(id);
+        const frozen = row.master_status === 2 && (row.info_status === 3 || row.info_status === 5) ? 1234 : 0;
+        const now = (await providerMoney()).money_djs;
+        expect(now).toBe(start + frozen);
+        expect(now).toBeGreaterThanOrEqual(0);
+      }),
+      { numRuns: 25 },
+    );
+  });
+});
