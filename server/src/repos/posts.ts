@@ -1,0 +1,177 @@
+import { sql } from 'kysely';
+import { type Db, inTransaction } from '../db/index.js';
+import type { Paging } from '../paging.js';
+import { onePage } from './paging.js';
+
+/** A post with its author, as the lists and the detail answer it before addresses are made absolute. */
+export interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  media_type: 0 | 1 | 2;
+  media_url: string;
+  covers: string;
+  likes: number;
+  comments: number;
+  created_at: number;
+  avatar: string;
+  nickname: string;
+}
+
+/** "asc" is the recommended order (most reactions first), "desc" the newest first. */
+export type PostSort = 'asc' | 'desc';
+
+function postsWithAuthor(db: Db) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select([
+      'posts.id',
+      'posts.user_id',
+      'posts.content',
+      'posts.media_type',
+      'posts.media_url',
+      'posts.covers',
+      'posts.likes',
+      'posts.comments',
+      'posts.created_at',
+      'users.avatar',
+      'users.nickname',
+    ]);
+}
+
+export async function listPosts(db: Db, sort: PostSort, paging: Paging): Promise<PostRow[]> {
+  let query = postsWithAuthor(db);
+  if (sort === 'asc') query = query.orderBy(sql`posts.likes + posts.comments`, 'desc');
+  query = query.orderBy('posts.created_at', 'desc');
+  return onePage(query, paging, 'posts.id', 'desc').execute();
+}
+
+export async function postsOfUser(db: Db, userId: number, paging: Paging): Promise<PostRow[]> {
+  const query = postsWithAuthor(db).where('posts.user_id', '=', userId).orderBy('posts.created_at', 'desc');
+  return onePage(query, paging, 'posts.id', 'desc').execute();
+}
+
+export async function findPost(db: Db, id: number): Promise<PostRow | undefined> {
+  return postsWithAuthor(db).where('posts.id', '=', id).executeTakeFirst();
+}
+
+export async function postExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewPost {
+  userId: number;
+  content: string;
+  mediaType: 0 | 1 | 2;
+  mediaUrl: string;
+  covers: string;
+  now: number;
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({
+      user_id: post.userId,
+      content: post.content,
+      media_type: post.mediaType,
+      media_url: post.mediaUrl,
+      covers: post.covers,
+      created_at: post.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Which of `postIds` the user has liked. */
+export async function likedAmong(db: Db, userId: number, postIds: readonly number[]): Promise<Set<number>> {
+  if (postIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('user_id', '=', userId)
+    .where('post_id', 'in', postIds)
+    .execute();
+  return new Set(rows.map((row) => row.post_id));
+}
+
+/**
+ * Likes the post when the user has not, else takes the like back; the counter moves with the
+ * like row in one transaction, so it always equals the number of rows. Answers whether the
+ * post is liked now, or null for an unknown post.
+ */
+export async function togglePostLike(
+  db: Db,
+  postId: number,
+  userId: number,
+  now: number,
+): Promise<boolean | null> {
+  return inTransaction(db, async (trx) => {
+    if (!(await postExists(trx, postId))) return null;
+    const removed = await trx
+      .deleteFrom('post_likes')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const liked = removed.numDeletedRows === 0n;
+    if (liked) {
+      await trx
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: userId, created_at: now })
+        .execute();
+    }
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ likes: eb('likes', liked ? '+' : '-', 1) }))
+      .where('id', '=', postId)
+      .execute();
+    return liked;
+  });
+}
+
+export interface CommentRow {
+  content: string;
+  created_at: number;
+  avatar: string;
+  nickname: string;
+}
+
+/** Every comment of the post, newest first. */
+export async function commentsOf(db: Db, postId: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(['comments.content', 'comments.created_at', 'users.avatar', 'users.nickname'])
+    .where('comments.post_id', '=', postId)
+    .orderBy('comments.created_at', 'desc')
+    .orderBy('comments.id', 'desc')
+    .execute();
+}
+
+/** The comment and the post's counter together; false for an unknown post. */
+export async function addComment(
+  db: Db,
+  comment: { postId: number; userId: number; content: string; now: number },
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('posts')
+      .set((eb) => ({ comments: eb('comments', '+', 1) }))
+      .where('id', '=', comment.postId)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) return false;
+    await trx
+      .insertInto('comments')
+      .values({
+        post_id: comment.postId,
+        user_id: comment.userId,
+        content: comment.content,
+        created_at: comment.now,
+      })
+      .execute();
+    return true;
+  });
+}
