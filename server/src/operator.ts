@@ -10,9 +10,13 @@ import {
   reviewMasterApplication,
 } from './repos/applications.js';
 import { addTrackingStep, shipSubOrder } from './repos/orders.js';
-import { resolveDispute } from './repos/service-requests.js';
+import {
+  cancelUntakenServiceRequest,
+  listUntakenServiceRequests,
+  resolveDispute,
+} from './repos/service-requests.js';
 import { findUserById, findUserByMobile } from './repos/users.js';
-import { type WithdrawalKind, creditCoins, payOutWithdrawal, rejectWithdrawal } from './repos/wallet.js';
+import { type WithdrawalKind, credit, payOutWithdrawal, rejectWithdrawal } from './repos/wallet.js';
 import { loadSettings, type Settings } from './settings.js';
 
 // The operator's side of the transitions the app has no screen for. Every command is a function
@@ -81,6 +85,23 @@ export function addTracking(ctx: OperatorContext, orderNo: string, context: stri
   return addTrackingStep(ctx.db, { orderNo, context, now: now(ctx) });
 }
 
+/** Paid requests nobody has taken for at least `hours`. */
+export async function untakenRequests(ctx: OperatorContext, hours: number) {
+  const rows = await listUntakenServiceRequests(ctx.db, now(ctx) - hours * 3600_000);
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    city: row.city,
+    money: row.money,
+    paidAt: row.paid_at,
+  }));
+}
+
+/** Cancels a paid request nobody took and refunds its owner. */
+export function cancelUntakenRequest(ctx: OperatorContext, infoId: number): Promise<void> {
+  return cancelUntakenServiceRequest(ctx.db, infoId, now(ctx));
+}
+
 export function resolveDisputedRequest(
   ctx: OperatorContext,
   infoId: number,
@@ -118,7 +139,7 @@ export async function grantCoins(
   return ctx.db
     .transaction()
     .execute((trx) =>
-      creditCoins(trx, { userId: found.id, coins, memo, kind: 'grant', refId: null, now: now(ctx) }),
+      credit(trx, { userId: found.id, coins, memo, kind: 'grant', refId: null, now: now(ctx) }),
     );
 }
 
@@ -180,6 +201,8 @@ export const HELP = `npm run operator -- <command>
   order ship <orderNo> <courier> <trackingNo> [first step]
   order track <orderNo> <step text>         add a tracking step to a shipped order
   dispute resolve <infoId> provider|owner   settle a disputed service request
+  request untaken [hours]                   paid service requests nobody has taken (default 24 h)
+  request cancel <infoId>                   cancel a paid, untaken request and refund its owner
   withdrawal pay|reject coin|provider <id>  pay out or refuse a withdrawal
   coins grant <mobile|userId> <coins> [memo]
   sms [count]                               the last SMS codes sent by the console sender
@@ -248,6 +271,12 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
         oneOf(rest[1], ['provider', 'owner'] as const, 'winner'),
       );
       return 'resolved';
+    }
+    case 'request': {
+      if (oneOf(action, ['untaken', 'cancel'], 'action') === 'untaken')
+        return untakenRequests(ctx, rest[0] ? idArg(rest[0], 'hours') : 24);
+      await cancelUntakenRequest(ctx, idArg(rest[0], 'infoId'));
+      return 'cancelled and refunded';
     }
     case 'withdrawal': {
       const verb = oneOf(action, ['pay', 'reject'], 'action');

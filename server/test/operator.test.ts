@@ -411,6 +411,27 @@ describe('disputes', () => {
     ]);
   });
 
+  it('lists a paid request nobody took and cancels it with a refund, once', async () => {
+    const id = await disputed(0, 700);
+    await server.db
+      .updateTable('service_requests')
+      .set({ info_status: 2, master_id: null, master_money_status: null, taken_at: null })
+      .where('id', '=', id)
+      .execute();
+    const untaken = (await runCommand(ctx, ['request', 'untaken', '1'])) as { id: number }[];
+    expect(untaken.map((row) => row.id)).toContain(id);
+    expect(await runCommand(ctx, ['request', 'cancel', String(id)])).toBe('cancelled and refunded');
+    await expectRefusal(runCommand(ctx, ['request', 'cancel', String(id)]));
+    const refunds = await server.db
+      .selectFrom('payments')
+      .select('amount')
+      .where('subject_type', '=', 'service_request')
+      .where('subject_id', '=', id)
+      .where('direction', '=', 'out')
+      .execute();
+    expect(refunds).toEqual([{ amount: 700 }]);
+  });
+
   it('refuses a request that is not disputed', async () => {
     const id = await disputed(1, 1000);
     await server.db.updateTable('service_requests').set({ info_status: 3 }).where('id', '=', id).execute();
