@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.js';
 import applicationRoutes from './applications.js';
+import favoriteListRoutes from './favorite-lists.js';
 import membershipRoutes from './membership.js';
 import petRoutes from './pets.js';
 import petCircleRoutes from './pet-circle.js';
@@ -11,6 +12,7 @@ const subjects: FastifyPluginAsync[] = [
   accountRoutes,
   profileRoutes,
   petCircleRoutes,
+  favoriteListRoutes,
   membershipRoutes,
   petRoutes,
   applicationRoutes,
