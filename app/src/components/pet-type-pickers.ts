@@ -4,6 +4,7 @@ import { computed, ref, toRef } from 'vue';
 import type { PickerConfirmEventParams, PickerOption } from 'vant';
 import { postPetClassApi, postPetTypeApi } from '@/api/pet';
 import { useOverlay } from '@/platform';
+import { failureShown } from '@/utils/request';
 
 export interface PetEntry {
   id: number | string;
@@ -40,8 +41,6 @@ export function entriesOf(data: unknown): PetEntry[] {
   return Array.isArray(data) ? (data as PetEntry[]) : [];
 }
 
-const noop = (): void => undefined;
-
 /** Call in a page's setup; the pickers' popups are registered as overlays of that page. */
 export function usePetTypePickers(state: PetPickerState) {
   useOverlay(toRef(state, 'petTypeShow'));
@@ -63,7 +62,7 @@ export function usePetTypePickers(state: PetPickerState) {
       .then((res) => {
         if (request === typeRequest) state.petTypeList = entriesOf(res.data);
       })
-      .catch(noop)
+      .catch(failureShown)
       .finally(() => {
         if (request === typeRequest) typeLoading.value = false;
       });
@@ -78,7 +77,7 @@ export function usePetTypePickers(state: PetPickerState) {
       .then((res) => {
         if (request === classRequest) state.petClassList = entriesOf(res.data);
       })
-      .catch(noop)
+      .catch(failureShown)
       .finally(() => {
         if (request === classRequest) classLoading.value = false;
       });
@@ -93,6 +92,14 @@ export function usePetTypePickers(state: PetPickerState) {
     state.petClassList = [];
     state.petClassId = '';
     state.petClass = '';
+  }
+
+  function closeTypePicker(): void {
+    state.petTypeShow = false;
+  }
+
+  function closeClassPicker(): void {
+    state.petClassShow = false;
   }
 
   function confirmClass({ selectedIndexes }: PickerConfirmEventParams): void {
@@ -112,5 +119,7 @@ export function usePetTypePickers(state: PetPickerState) {
     openClassPicker,
     confirmType,
     confirmClass,
+    closeTypePicker,
+    closeClassPicker,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstFailure, loginChecks, profileChecks, registerChecks, resetChecks } from './checks';
+import { firstFailure } from '@/components/form/checks';
+import { loginChecks, profileChecks, registerChecks, resetChecks } from './checks';
 import type { LoginForm, ProfileForm, RegisterForm, ResetForm } from './checks';
 
 const PHONE = '13800138000';

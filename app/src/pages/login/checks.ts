@@ -1,17 +1,5 @@
-// Each form checks its fields in screen order and stops at the first failure, whose toast names it.
-import { $validate } from '@/utils/validate';
-
-export type FieldCheck<F> = readonly [fails: (form: F) => boolean, toast: string];
-
-/** The toast of the first failing check, or null when the form may be sent. */
-export function firstFailure<F>(checks: readonly FieldCheck<F>[], form: F): string | null {
-  for (const [fails, toast] of checks) {
-    if (fails(form)) return toast;
-  }
-  return null;
-}
-
-const isPhone = (text: string): boolean => $validate.checkPhone(text);
+// The checks of the account forms, in screen order: the first failure's toast names it.
+import { isPhone, type FieldCheck } from '@/components/form/checks';
 
 const AGREEMENT: FieldCheck<{ check: boolean }> = [(f) => !f.check, '请阅读并同意登录协议'];
 

@@ -12,7 +12,7 @@ import UserInfo from './userInfo.vue';
 vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/user', () => ({ postUserProfileApi: vi.fn() }));
 vi.mock('@/api/pet', () => ({ postPetTypeApi: vi.fn(), postPetClassApi: vi.fn() }));
-vi.mock('@/utils/request', () => ({ uploadImg: vi.fn() }));
+vi.mock('@/utils/request', () => ({ uploadImg: vi.fn(), failureShown: () => undefined }));
 vi.mock('@/utils/util', () => ({ $util: { showToast: vi.fn() } }));
 
 type Answer = { code: number; msg: string; data: unknown };
