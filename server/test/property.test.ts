@@ -72,6 +72,14 @@ const routes: Record<string, string[]> = {
   '/api/index/app': ['page'],
   '/api/index/text': ['agree'],
   '/api/user/logout': ['token'],
+  '/api/user/getUserMoney': [],
+  '/api/user/setUserMoney': ['username', 'zfb'],
+  '/api/user/moneyLog': ['page', 'limit'],
+  '/api/user/withLog': ['page', 'limit'],
+  '/api/user/recharge': ['id', 'pay_type'],
+  '/api/user/withdrawal': ['id'],
+  '/api/index/score': [],
+  '/api/index/scoreWithdrawal': [],
 };
 
 function encode(fields: Record<string, string | string[] | undefined>): string {

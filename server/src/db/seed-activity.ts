@@ -1,6 +1,6 @@
 import { recordPayment } from '../repos/payments.js';
 import { providerShare } from '../repos/service-requests.js';
-import { creditCoins, creditProviderMoney } from '../repos/wallet.js';
+import { credit, creditProviderMoney, debit } from '../repos/wallet.js';
 import type { Db } from './index.js';
 import type { CheckStatus, InfoStatus, PayType, SubOrderStatus } from './schema.js';
 import type { Mall, SeededProduct } from './seed-catalogue.js';
@@ -795,40 +795,6 @@ async function seedOrders(ctx: SeedContext, mall: Mall): Promise<void> {
 
 // ---------- coins, withdrawals, favourites ----------
 
-async function debitCoins(
-  db: Db,
-  entry: {
-    userId: number;
-    coins: number;
-    memo: string;
-    kind: 'gift' | 'withdrawal';
-    refId: number | null;
-    now: number;
-  },
-): Promise<void> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ score: eb('score', '-', entry.coins) }))
-    .where('id', '=', entry.userId)
-    .where('score', '>=', entry.coins)
-    .returning('score')
-    .executeTakeFirst();
-  if (!row) throw new Error('seed coins would go below zero');
-  await db
-    .insertInto('coin_logs')
-    .values({
-      user_id: entry.userId,
-      sign: '-',
-      score: entry.coins,
-      memo: entry.memo,
-      kind: entry.kind,
-      ref_id: entry.refId,
-      balance_after: row.score,
-      created_at: entry.now,
-    })
-    .execute();
-}
-
 async function seedRecharge(ctx: SeedContext): Promise<void> {
   const option = await ctx.db
     .selectFrom('recharge_options')
@@ -852,7 +818,7 @@ async function seedRecharge(ctx: SeedContext): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await creditCoins(ctx.db, {
+  await credit(ctx.db, {
     userId: ctx.users.buyer,
     coins: option.score,
     memo: '充值',
@@ -894,7 +860,7 @@ async function seedGift(ctx: SeedContext, people: People): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await debitCoins(ctx.db, {
+  await debit(ctx.db, {
     userId: ctx.users.buyer,
     coins: total,
     memo: `赠送礼物${gift.name}×${num}`,
@@ -902,26 +868,14 @@ async function seedGift(ctx: SeedContext, people: People): Promise<void> {
     refId: log.id,
     now: at,
   });
-  // The recipient's row is written here: creditCoins takes no 'gift' kind.
-  const credited = await ctx.db
-    .updateTable('users')
-    .set((eb) => ({ score: eb('score', '+', total) }))
-    .where('id', '=', people.azhe)
-    .returning('score')
-    .executeTakeFirstOrThrow();
-  await ctx.db
-    .insertInto('coin_logs')
-    .values({
-      user_id: people.azhe,
-      sign: '+',
-      score: total,
-      memo: `收到礼物${gift.name}×${num}`,
-      kind: 'gift',
-      ref_id: log.id,
-      balance_after: credited.score,
-      created_at: at,
-    })
-    .execute();
+  await credit(ctx.db, {
+    userId: people.azhe,
+    coins: total,
+    memo: `收到礼物${gift.name}×${num}`,
+    kind: 'gift',
+    refId: log.id,
+    now: at,
+  });
 }
 
 async function seedCoinWithdrawal(ctx: SeedContext): Promise<void> {
@@ -952,7 +906,7 @@ async function seedCoinWithdrawal(ctx: SeedContext): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await debitCoins(ctx.db, {
+  await debit(ctx.db, {
     userId: ctx.users.buyer,
     coins: option.socre,
     memo: '金币提现',

@@ -4,7 +4,7 @@ import { createPasswordHasher, type PasswordHasher } from '../auth/passwords.js'
 import { putAppSetting, putRichText } from '../repos/app-info.js';
 import { approveMerchantApplication, reviewMasterApplication } from '../repos/applications.js';
 import { insertPet } from '../repos/pets.js';
-import { creditCoins } from '../repos/wallet.js';
+import { credit } from '../repos/wallet.js';
 import { repoRoot, type Settings } from '../settings.js';
 import { UPLOAD_PREFIX } from '../uploads.js';
 import { type Db, inTransaction } from './index.js';
@@ -338,7 +338,7 @@ async function seedAccounts(
   };
 
   // Before the activity seeded later, so the coin log reads in order.
-  await creditCoins(db, {
+  await credit(db, {
     userId: users.buyer,
     coins: 1000,
     memo: '新用户赠送',

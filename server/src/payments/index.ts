@@ -2,7 +2,7 @@ import { type Db, inTransaction } from '../db/index.js';
 import type { PayType } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import { type PaymentEntry, recordPayment } from '../repos/payments.js';
-import { creditCoins } from '../repos/wallet.js';
+import { credit } from '../repos/wallet.js';
 import type { Settings } from '../settings.js';
 
 // The sandbox payment: no provider can be reached here, so paying succeeds at once and moves
@@ -98,7 +98,7 @@ async function confirmRecharge(trx: Db, id: number, payType: PayType, now: numbe
     .returning(['user_id', 'score', 'money'])
     .executeTakeFirst();
   if (!paid) fail('充值订单不存在或已支付');
-  await creditCoins(trx, {
+  await credit(trx, {
     userId: paid.user_id,
     coins: paid.score,
     memo: '充值',

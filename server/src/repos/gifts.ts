@@ -1,6 +1,7 @@
 import { type Db, inTransaction } from '../db/index.js';
 import { fail } from '../envelope.js';
 import { appSettingInt } from './app-info.js';
+import { credit, debit } from './wallet.js';
 
 export async function listGifts(db: Db) {
   return db
@@ -59,23 +60,7 @@ export async function sendGift(db: Db, sending: GiftSending): Promise<SentGift> 
 
     const totalCoins = gift.needcoin * num;
     if (!Number.isSafeInteger(totalCoins)) fail('金币不足');
-    const debited = await trx
-      .updateTable('users')
-      .set((eb) => ({ score: eb('score', '-', totalCoins) }))
-      .where('id', '=', fromUserId)
-      .where('score', '>=', totalCoins)
-      .returning('score')
-      .executeTakeFirst();
-    if (!debited) fail('金币不足');
-
     const credited = Math.floor((totalCoins * (await giftSharePercent(trx))) / 100);
-    const receiver = await trx
-      .updateTable('users')
-      .set((eb) => ({ score: eb('score', '+', credited) }))
-      .where('id', '=', toUserId)
-      .returning('score')
-      .executeTakeFirstOrThrow();
-
     const log = await trx
       .insertInto('gift_logs')
       .values({
@@ -91,31 +76,22 @@ export async function sendGift(db: Db, sending: GiftSending): Promise<SentGift> 
       .executeTakeFirstOrThrow();
 
     const what = `${gift.name}×${num}`;
-    await trx
-      .insertInto('coin_logs')
-      .values([
-        {
-          user_id: fromUserId,
-          sign: '-',
-          score: totalCoins,
-          memo: `赠送礼物 ${what}`,
-          kind: 'gift',
-          ref_id: log.id,
-          balance_after: debited.score,
-          created_at: now,
-        },
-        {
-          user_id: toUserId,
-          sign: '+',
-          score: credited,
-          memo: `收到礼物 ${what}`,
-          kind: 'gift',
-          ref_id: log.id,
-          balance_after: receiver.score,
-          created_at: now,
-        },
-      ])
-      .execute();
-    return { giftLogId: log.id, totalCoins, credited, senderBalance: debited.score };
+    const senderBalance = await debit(trx, {
+      userId: fromUserId,
+      coins: totalCoins,
+      memo: `赠送礼物 ${what}`,
+      kind: 'gift',
+      refId: log.id,
+      now,
+    });
+    await credit(trx, {
+      userId: toUserId,
+      coins: credited,
+      memo: `收到礼物 ${what}`,
+      kind: 'gift',
+      refId: log.id,
+      now,
+    });
+    return { giftLogId: log.id, totalCoins, credited, senderBalance };
   });
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startTestServer, type TestServer } from '../../test/helpers.js';
 import { startSession } from '../auth/session.js';
 import { putAppSetting } from '../repos/app-info.js';
-import { creditCoins } from '../repos/wallet.js';
+import { credit } from '../repos/wallet.js';
 
 // The pet circle's endpoints on a database with only this file's own fixtures.
 
@@ -49,7 +49,7 @@ async function person(
     .returning('id')
     .executeTakeFirstOrThrow();
   if (options.coins) {
-    await creditCoins(db, {
+    await credit(db, {
       userId: row.id,
       coins: options.coins,
       memo: '测试',

@@ -6,6 +6,7 @@ import membershipRoutes from './membership.js';
 import petRoutes from './pets.js';
 import petCircleRoutes from './pet-circle.js';
 import profileRoutes from './profile.js';
+import walletRoutes from './wallet.js';
 
 // `/api/user/*`, one file per subject. A new subject adds its file here.
 const subjects: FastifyPluginAsync[] = [
@@ -16,6 +17,7 @@ const subjects: FastifyPluginAsync[] = [
   membershipRoutes,
   petRoutes,
   applicationRoutes,
+  walletRoutes,
 ];
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
