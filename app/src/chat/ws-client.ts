@@ -515,6 +515,7 @@ export class WsChatClient implements ChatClient {
     if (!this.credentials) throw new ChatRequestError('not_signed_in', 'not signed in');
     const file = draft.source.tempFiles[0];
     if (!file) throw new ChatRequestError('bad_request', 'no picture picked');
+    // A picture whose size cannot be read is still sent, with its size given as 0.
     const size = await this.readImageSize(file).catch(() => null);
     const uploaded = await this.options.upload(file, draft.onProgress);
     const width = size?.width ?? 0;

@@ -39,6 +39,7 @@ export function afterNavigate(fn: (top: PageEntry | undefined) => void): () => v
 
 function enqueue<T>(task: () => Promise<T>): Promise<T> {
   const result = tail.then(task);
+  // The next navigation waits for this one to end either way; its failure is the caller's.
   tail = result.catch(() => undefined);
   return result;
 }

@@ -69,7 +69,11 @@ function asLastMessage(message: ChatMessage): ChatLastMessage {
   return { ...message, lastTime: message.time };
 }
 
-function ignore(): void {}
+/**
+ * Ends the module's own follow-up calls and sends: a failure there leaves the chat state as it
+ * was (the old list, no new message), which is what the chat screens then show.
+ */
+function leaveStateAsIs(): void {}
 
 export const tencentIm: Module<TencentImState, unknown> = {
   namespaced: true,
@@ -149,14 +153,14 @@ export const tencentIm: Module<TencentImState, unknown> = {
         chat.on('ready', () => commit('SET_SDK_READY', true));
         chat.on('messageReceived', (messages) => {
           for (const message of messages) {
-            dispatch('addMessageToConversation', message).catch(ignore);
+            dispatch('addMessageToConversation', message).catch(leaveStateAsIs);
             if (message.conversationID === state.currentConversationID) {
               commit('ADD_MESSAGE_TO_CURRENT_CHAT', message);
             }
           }
         });
         chat.on('conversationListUpdated', (list) => {
-          dispatch('updateConversationList', list).catch(ignore);
+          dispatch('updateConversationList', list).catch(leaveStateAsIs);
         });
       }
       return dispatch('login');
@@ -210,7 +214,7 @@ export const tencentIm: Module<TencentImState, unknown> = {
         if (sent.conversationID === state.currentConversationID) {
           commit('ADD_MESSAGE_TO_CURRENT_CHAT', sent);
         }
-      }, ignore);
+      }, leaveStateAsIs);
     },
 
     addMessageToConversation({ commit }: Context, message: ChatMessage): void {
@@ -222,8 +226,8 @@ export const tencentIm: Module<TencentImState, unknown> = {
       { conversationID }: { conversationID: string; to?: string },
     ): Promise<void> {
       commit('SET_CURRENT_CONVERSATION_ID', conversationID);
-      dispatch('setMessageRead', conversationID).catch(ignore);
-      await dispatch('getMessages', { conversationID }).catch(ignore);
+      dispatch('setMessageRead', conversationID).catch(leaveStateAsIs);
+      await dispatch('getMessages', { conversationID }).catch(leaveStateAsIs);
     },
 
     async setMessageRead({ state }: Context, conversationID: string): Promise<void> {
