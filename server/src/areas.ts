@@ -32,3 +32,12 @@ export function isAreaCity(city: string): boolean {
   if (!cities) build();
   return cities!.has(city);
 }
+
+/** The district names of the first city of that name in the table, in table order. */
+export function districtsOf(city: string): string[] {
+  for (const province of useCascaderAreaData()) {
+    const found = province.children?.find((entry) => entry.text === city);
+    if (found) return (found.children ?? []).map((district) => district.text);
+  }
+  return [];
+}
