@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import buyerOrderListRoutes from './orders.js';
+import orderParamsRoutes from './params.js';
 
 // `/api/order/*`, one file per subject. A new subject adds its file here.
-const subjects: FastifyPluginAsync[] = [];
+const subjects: FastifyPluginAsync[] = [orderParamsRoutes, buyerOrderListRoutes];
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   for (const subject of subjects) await subject(app, {});
