@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { routes, tabBarStyle, tabItems } from './pages';
+import './theme.css';
+import { PET_CIRCLE_PAGE, routes, tabBarStyle, tabItems } from './pages';
 import { navigateTo, reLaunch, stayOnPage } from '@/platform';
 import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
@@ -11,7 +12,6 @@ import { chatSession, chatUnchanged } from '@/store/chat';
 import { $util } from '@/utils/util';
 import { $validate } from '@/utils/validate';
 
-const HOME_TAB = '/pages/pet/index/index';
 /** The provider workspace is entered only through the mode switch, never from a link. */
 const PROVIDER_PAGES = '/pages/varnok/';
 
@@ -19,10 +19,11 @@ function entryPage(): string {
   return `/${settings.entryPage.replace(/^\//, '')}`;
 }
 
-async function openStartPage(): Promise<void> {
-  const plan = planStart(window.location.hash, {
+/** At start, and when the address's hash is changed in the running app. */
+async function openStartPage(hash: string): Promise<void> {
+  const plan = planStart(hash, {
     entryPage: entryPage(),
-    homeTab: HOME_TAB,
+    homeTab: PET_CIRCLE_PAGE,
     hasSession: hasSession(),
     closedPrefixes: [PROVIDER_PAGES],
   });
@@ -30,7 +31,7 @@ async function openStartPage(): Promise<void> {
   if (plan.push) await navigateTo(plan.push);
 }
 
-installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() });
+installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() }, { openAddress: openStartPage });
 
 const app = createApp(App);
 app.config.globalProperties.$util = $util;
@@ -41,4 +42,4 @@ app.mount('#app');
 
 // The chat sign-in runs beside the start-up; nothing waits for it.
 chatSession.initSdk().catch(chatUnchanged);
-openStartPage().catch(stayOnPage);
+openStartPage(window.location.hash).catch(stayOnPage);

@@ -1,6 +1,26 @@
 import type { Component } from 'vue';
+import { buildUrl } from '@/platform/query';
 import type { BarTextStyle, RouteDef, TabItem } from '@/platform/types';
 import { settings } from '@/settings';
+
+/** The routes other screens open by name. */
+export const LOGIN_PAGE = '/pages/login/login';
+export const PET_CIRCLE_PAGE = '/pages/pet/index/index';
+export const CHAT_PAGE = '/pages/msg/chat';
+
+/** The chat ids of the app's users: "pet_" and the user id; a conversation is "C2C" and the peer's. */
+export const chatUserId = (userId: number | string): string => `pet_${userId}`;
+export const conversationIdOf = (chatId: string): string => `C2C${chatId}`;
+
+/** The chat screen with `chatId` (one's peer), its conversation and the name in its title. */
+export function chatWith(chatId: string, nickname: string): string {
+  return buildUrl(CHAT_PAGE, { to: chatId, conversationID: conversationIdOf(chatId), nick: nickname });
+}
+
+/** The chat screen with the user `userId`, named `nickname` in its title. */
+export function chatRoute(userId: number | string, nickname: string): string {
+  return chatWith(chatUserId(userId), nickname);
+}
 
 /** The default title, for routes that name none. */
 const NONE = settings.defaultTitle;
@@ -20,8 +40,8 @@ interface RouteRow {
 
 const ROWS: RouteRow[] = [
   { path: '/pages/login/splash', title: NONE, bar: 'custom', quit: true },
-  { path: '/pages/pet/index/index', title: NONE, bar: 'custom', tab: 0, quit: true },
-  { path: '/pages/login/login', title: '登录', bar: 'system', button: '注册' },
+  { path: PET_CIRCLE_PAGE, title: NONE, bar: 'custom', tab: 0, quit: true },
+  { path: LOGIN_PAGE, title: '登录', bar: 'system', button: '注册' },
   { path: '/pages/login/register', title: '注册', bar: 'system', button: '登录' },
   { path: '/pages/login/forget', title: '忘记密码', bar: 'system' },
   { path: '/pages/login/userInfo', title: '完善个人信息', bar: 'system', button: '跳过' },
@@ -51,7 +71,7 @@ const ROWS: RouteRow[] = [
   { path: '/pages/shopping/my/check-people', title: '服务人员列表', bar: 'system' },
   { path: '/pages/shopping/my/express', title: '物流详情', bar: 'system' },
   { path: '/pages/msg/msg-list', title: '消息', bar: 'system', tab: 3, quit: true },
-  { path: '/pages/msg/chat', title: '聊天', bar: 'system', barColor: '#ededed' },
+  { path: CHAT_PAGE, title: '聊天', bar: 'system', barColor: '#ededed' },
   { path: '/pages/my/my', title: '我的', bar: 'system', tab: 4, quit: true },
   { path: '/pages/my/userInfo', title: '编辑个人信息', bar: 'system' },
   { path: '/pages/my/petInfo', title: '宠物信息', bar: 'system' },

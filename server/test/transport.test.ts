@@ -176,6 +176,18 @@ describe('uploads', () => {
       'image/svg+xml',
     ],
     ['an empty file', Buffer.alloc(0), 'x.png', 'image/png'],
+    [
+      'a PDF document renamed to .png',
+      Buffer.from('%PDF-1.7\n%\xe2\xe3\n1 0 obj\n<<>>\nendobj\n'),
+      'x.png',
+      'image/png',
+    ],
+    [
+      'a ZIP archive renamed to .png',
+      Buffer.concat([Buffer.from('504b0304140000000800', 'hex'), Buffer.alloc(64, 1)]),
+      'x.png',
+      'image/png',
+    ],
   ])('refuses %s', async (_case, bytes, name, type) => {
     const reply = await upload(server, user.token, bytes, name, type);
     expect(reply.status).toBe(200);

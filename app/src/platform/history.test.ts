@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref, type Ref } from 'vue';
+import { Teleport, defineComponent, h, ref, type Ref } from 'vue';
+import { startHistory } from './history';
 import { navigateTo, reLaunch, switchTab } from './navigation';
 import { useOverlay } from './overlay';
 import { mountPageHost, recordingPage, testRoute, type PageHostHarness } from '@test/page-host';
@@ -20,8 +21,11 @@ let sheetOpen: Ref<boolean>;
 const SheetPage = defineComponent({
   setup() {
     sheetOpen = ref(false);
-    useOverlay(sheetOpen);
-    return () => h('div', sheetOpen.value ? 'sheet open' : 'sheet closed');
+    const layer = useOverlay(sheetOpen);
+    return () => [
+      h('div', sheetOpen.value ? 'sheet open' : 'sheet closed'),
+      h(Teleport, { to: layer ?? 'body' }, sheetOpen.value ? [h('div', { class: 'mask' })] : []),
+    ];
   },
 });
 
@@ -31,8 +35,17 @@ let browserBack: ReturnType<typeof vi.spyOn>;
 
 /** What the browser does on the back button: step onto the entry below the guard. */
 function pressBack(): Promise<void> {
-  window.history.replaceState(null, '', window.location.href);
+  const below = { tamsivel: 'base' };
+  window.history.replaceState(below, '', window.location.href);
+  window.dispatchEvent(new PopStateEvent('popstate', { state: below }));
+  return host.settle();
+}
+
+/** What the browser does when only the hash changes (a link, a bookmark): a new, unmarked entry. */
+function changeHash(hash: string): Promise<void> {
+  window.history.pushState(null, '', hash);
   window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  window.dispatchEvent(new HashChangeEvent('hashchange'));
   return host.settle();
 }
 
@@ -64,6 +77,25 @@ describe('address bar', () => {
     await navigateTo('/pages/t/list?q=%E7%8C%AB&page=2');
     expect(window.location.hash).toBe('#/pages/t/list?q=%E7%8C%AB&page=2');
     expect(window.history.state).toEqual({ tamsivel: 'guard' });
+  });
+});
+
+describe('overlays', () => {
+  it('are drawn beside the page box, not in it, and hidden while another page covers it', async () => {
+    await reLaunch('/pages/t/sheet');
+    sheetOpen.value = true;
+    await host.settle();
+    const page = host.topElement()!;
+    const mask = document.querySelector<HTMLElement>('.mask');
+    expect(mask).not.toBeNull();
+    expect(page.contains(mask)).toBe(false);
+    const layer = mask!.parentElement!;
+    expect(layer.dataset.pageId).toBe(page.dataset.pageId);
+    await navigateTo('/pages/t/list');
+    expect(layer.style.display).toBe('none');
+    await pressBack();
+    expect(layer.style.display).toBe('');
+    expect(layer.isConnected).toBe(true);
   });
 });
 
@@ -120,5 +152,54 @@ describe('back button', () => {
     expect(open.value).toBe(false);
     expect(browserBack).not.toHaveBeenCalled();
     probe.unmount();
+  });
+});
+
+describe('a hash changed in the running app', () => {
+  const opened: string[] = [];
+  let stopHistory: () => void;
+
+  beforeEach(async () => {
+    opened.length = 0;
+    // The same host, following the address bar with an opener of its own.
+    host.unmount();
+    host = await mountPageHost({
+      routes,
+      tabItems,
+      pages: { '/pages/t/entry': recordingPage('entry', log), '/pages/t/list': recordingPage('list', log) },
+    });
+    stopHistory = startHistory(async (hash) => {
+      opened.push(hash);
+      await reLaunch('/pages/t/entry');
+      await navigateTo(hash.slice(1));
+    });
+    await reLaunch('/pages/t/entry');
+  });
+
+  afterEach(() => stopHistory());
+
+  it('opens a registered page it names, the way a start-up does, once', async () => {
+    await changeHash('#/pages/t/list?q=1');
+    expect(opened).toEqual(['#/pages/t/list?q=1']);
+    expect(host.routes()).toEqual(['pages/t/entry', 'pages/t/list']);
+    expect(window.location.hash).toBe('#/pages/t/list?q=1');
+    // The back button goes back a page from there, not to the address before.
+    await pressBack();
+    expect(host.routes()).toEqual(['pages/t/entry']);
+    expect(browserBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an unregistered page', '#/pages/t/nowhere'],
+    ['no page at all', '#section-2'],
+  ])('puts the current page’s address back for %s', async (_name, hash) => {
+    await navigateTo('/pages/t/list?q=2');
+    log.length = 0;
+    await changeHash(hash);
+    expect(opened).toEqual([]);
+    expect(log).toEqual([]);
+    expect(host.routes()).toEqual(['pages/t/entry', 'pages/t/list']);
+    expect(window.location.hash).toBe('#/pages/t/list?q=2');
+    expect(window.history.state).toEqual({ tamsivel: 'guard' });
   });
 });

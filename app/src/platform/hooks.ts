@@ -35,18 +35,23 @@ export interface PageHandle {
   route: string;
   query: Query;
   getOpenerEventChannel(): EventChannel;
+  /** Sets this page's title, whichever page is on top at the time. */
+  setTitle(title: string): void;
 }
 
 export function usePage(): PageHandle {
   const page = injectPage();
   if (!page) {
     const detached = new EventChannel();
-    return { id: 0, route: '', query: {}, getOpenerEventChannel: () => detached };
+    return { id: 0, route: '', query: {}, getOpenerEventChannel: () => detached, setTitle: () => undefined };
   }
   return {
     id: page.id,
     route: page.route,
     query: page.query,
     getOpenerEventChannel: () => page.channel,
+    setTitle: (title) => {
+      page.title.value = title;
+    },
   };
 }

@@ -1,10 +1,16 @@
 import { resetTabBar } from './bars';
-import { startHistory } from './history';
+import { startHistory, type AddressOpener } from './history';
 import { configureRoutes, type PlatformConfig } from './registry';
 
-/** Loads the route table and starts following the address bar and the back button. */
-export function installPlatform(config: PlatformConfig, { history = true } = {}): () => void {
+/**
+ * Loads the route table and starts following the address bar and the back button;
+ * `openAddress` opens the page a hash changed in the loaded app names.
+ */
+export function installPlatform(
+  config: PlatformConfig,
+  { history = true, openAddress }: { history?: boolean; openAddress?: AddressOpener } = {},
+): () => void {
   configureRoutes(config);
   resetTabBar();
-  return history ? startHistory() : () => undefined;
+  return history ? startHistory(openAddress) : () => undefined;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseImage } from './media';
+import { chooseImage, saveImageToPhotosAlbum } from './media';
 import { request } from './request';
 import { uploadFile } from './upload';
 
@@ -148,5 +148,40 @@ describe('chooseImage', () => {
       tempFiles: files.slice(0, 2),
       tempFilePaths: ['blob:a', 'blob:b'],
     });
+  });
+});
+
+describe('saveImageToPhotosAlbum', () => {
+  it('downloads the fetched picture under its own name', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['png']), { status: 200 })),
+    );
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    await expect(saveImageToPhotosAlbum({ filePath: 'https://h/uploads/2026/01/a.png?x=1' })).resolves.toBe(
+      undefined,
+    );
+    expect(clicked).toEqual(['a.png']);
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['a picture that is gone', async () => new Response('', { status: 404 }), '保存失败（404）'],
+    [
+      'no network',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      '保存失败，请检查网络',
+    ],
+  ])('rejects with the reason for %s, downloading nothing', async (_name, answer, message) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await expect(saveImageToPhotosAlbum({ filePath: 'https://h/uploads/a.png' })).rejects.toThrow(message);
+    expect(click).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });

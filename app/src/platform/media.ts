@@ -105,19 +105,21 @@ function clickLink(href: string, download?: string): void {
   a.remove();
 }
 
-/** Browsers have no photo album: the picture is downloaded instead. */
+/**
+ * Browsers have no photo album: the picture is downloaded instead. Rejects with the reason
+ * when the picture cannot be fetched (gone, refused, offline), so the failure can be shown.
+ */
 export async function saveImageToPhotosAlbum({ filePath }: { filePath: string }): Promise<void> {
-  const name = fileNameOf(filePath);
+  let response: Response;
   try {
-    const response = await fetch(filePath);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const objectUrl = URL.createObjectURL(await response.blob());
-    clickLink(objectUrl, name);
-    setTimeout(() => URL.revokeObjectURL(objectUrl), 10000);
+    response = await fetch(filePath);
   } catch {
-    // A picture on another origin may refuse to be read; let the browser fetch it.
-    clickLink(filePath, name);
+    throw new Error('保存失败，请检查网络');
   }
+  if (!response.ok) throw new Error(`保存失败（${response.status}）`);
+  const objectUrl = URL.createObjectURL(await response.blob());
+  clickLink(objectUrl, fileNameOf(filePath));
+  setTimeout(() => URL.revokeObjectURL(objectUrl), 10000);
 }
 
 export function makePhoneCall({ phoneNumber }: { phoneNumber: string }): void {

@@ -57,9 +57,11 @@ export function hasOpenOverlay(topPageId: number | undefined): boolean {
 
 /**
  * Call in setup for every popup or sheet a page opens, so the back button closes it
- * before it leaves the page.
+ * before it leaves the page. Bind what it answers as the popup's `teleport`: the page's
+ * overlay layer, where the mask covers the whole screen, bars included, and goes away with
+ * the page when another one covers it. Outside a page it answers undefined (drawn in place).
  */
-export function useOverlay(visible: Ref<boolean>): void {
+export function useOverlay(visible: Ref<boolean>): HTMLElement | undefined {
   const page = injectPage();
   const handle: OverlayHandle = {
     isOpen: () => visible.value,
@@ -78,4 +80,5 @@ export function useOverlay(visible: Ref<boolean>): void {
       unregister();
     });
   }
+  return page?.layer ?? undefined;
 }

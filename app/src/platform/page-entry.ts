@@ -15,6 +15,11 @@ export interface PageEntry {
   readonly channel: EventChannel;
   readonly hooks: Map<HookName, Set<Listener>>;
   scrollBox: HTMLElement | null;
+  /**
+   * Where the page's sheets, pickers and popups are drawn: outside the page box, so their mask
+   * covers the title bar and the tab bar too, and hidden with the page when it is covered.
+   */
+  readonly layer: HTMLElement | null;
   /** Resolves once the host has mounted the page component. */
   readonly mounted: Promise<void>;
   markMounted(): void;
@@ -33,8 +38,14 @@ export function createEntry(
   const mounted = new Promise<void>((resolve) => {
     markMounted = resolve;
   });
+  const id = ++lastId;
+  const layer = typeof document === 'undefined' ? null : document.createElement('div');
+  if (layer) {
+    layer.className = 'tamsivel-page-layer';
+    layer.dataset.pageId = String(id);
+  }
   return markRaw({
-    id: ++lastId,
+    id,
     def,
     route: def.path.replace(/^\//, ''),
     query: Object.freeze({ ...query }),
@@ -45,6 +56,7 @@ export function createEntry(
     channel,
     hooks: new Map(),
     scrollBox: null,
+    layer,
     mounted,
     markMounted,
   });

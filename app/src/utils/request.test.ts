@@ -106,6 +106,13 @@ describe('http outcomes', () => {
       shown: ['接口请求失败500'],
     },
     {
+      row: 'HTTP 401 whose body code is not 401 is a failed call, not an expired session',
+      status: 401,
+      body: { code: 0, msg: 'unauthorised' },
+      expected: { state: 'rejected', reason: new HttpError(401, 0) },
+      shown: ['接口请求失败401'],
+    },
+    {
       row: 'another status with a business body is still a failed call',
       status: 404,
       body: { code: 0, msg: 'not found' },
@@ -139,31 +146,34 @@ describe('http outcomes', () => {
 describe('http on an expired session', () => {
   const expired = { code: 401, msg: 'Please login first' };
 
-  it('with a stored token: toast, session removed, chat signed out, log-in page 800 ms later', async () => {
-    vi.useFakeTimers();
-    storage.set('token', 'tok');
-    storage.set('userInfo', { id: 1 });
-    storage.set('address', { id: 9 });
-    storage.set('history', ['cats']);
-    answer(401, expired);
+  it.each([401, 500])(
+    'HTTP %i with a stored token: toast, session removed, chat signed out, log-in page 800 ms later',
+    async (status) => {
+      vi.useFakeTimers();
+      storage.set('token', 'tok');
+      storage.set('userInfo', { id: 1 });
+      storage.set('address', { id: 9 });
+      storage.set('history', ['cats']);
+      answer(status, expired);
 
-    const outcome = track(http('/api/user/getVip', 'post'));
-    await flush();
+      const outcome = track(http('/api/user/getVip', 'post'));
+      await flush();
 
-    expect(toasts()).toEqual(['您的登录状态已失效,请重新登录1']);
-    expect(platform.showToast).toHaveBeenCalledWith({
-      title: '您的登录状态已失效,请重新登录1',
-      icon: 'none',
-    });
-    expect([...storage.keys()]).toEqual(['history']);
-    expect(appStore.dispatch).toHaveBeenCalledWith('tencentIm/logout');
-    vi.advanceTimersByTime(799);
-    expect(platform.reLaunch).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(platform.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
-    await flush();
-    expect(outcome()).toEqual({ state: 'pending' });
-  });
+      expect(toasts()).toEqual(['您的登录状态已失效,请重新登录1']);
+      expect(platform.showToast).toHaveBeenCalledWith({
+        title: '您的登录状态已失效,请重新登录1',
+        icon: 'none',
+      });
+      expect([...storage.keys()]).toEqual(['history']);
+      expect(appStore.dispatch).toHaveBeenCalledWith('tencentIm/logout');
+      vi.advanceTimersByTime(799);
+      expect(platform.reLaunch).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(platform.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+      await flush();
+      expect(outcome()).toEqual({ state: 'pending' });
+    },
+  );
 
   it('without a stored token: the log-in page at once, nothing shown', async () => {
     answer(401, expired);

@@ -279,12 +279,13 @@ describe('history and unread counts', () => {
     });
   });
 
-  it("refuses to page from a message of someone else's conversation", async () => {
+  it.each<[string, () => Frame]>([
+    ['the history', () => ({ op: 'getMessageList', conversationID: c2c(erin), nextReqMessageID: sent[10] })],
+    ['the catch-up', () => ({ op: 'syncMessages', afterMessageID: sent[10] })],
+  ])("refuses %s starting from a message of someone else's conversation", async (_name, frame) => {
     const outsider = await signIn(carol);
-    const answer = await outsider.request('getMessageList', {
-      conversationID: c2c(erin),
-      nextReqMessageID: sent[10],
-    });
+    const { op, ...fields } = frame();
+    const answer = await outsider.request(op as string, fields);
     expect(answer).toMatchObject({ ok: false, error: { code: 'bad_request' } });
   });
 
@@ -298,12 +299,18 @@ describe('history and unread counts', () => {
     // 15 of the 45 went to erin, 30 to frank.
     expect(await unread(e, frank)).toBe(15);
     expect(await unread(f, erin)).toBe(30);
+    // A third viewer with unread messages from the same peer.
+    const c = await signIn(carol);
+    await f.sendText(carol.UserID, 'to carol 1');
+    await f.sendText(carol.UserID, 'to carol 2');
+    expect(await unread(c, frank)).toBe(2);
 
     const pushed = e.event('conversation_list_updated');
     await e.data('setMessageRead', { conversationID: c2c(frank) });
     expect((await pushed).data.find((c: Frame) => c.conversationID === c2c(frank)).unreadCount).toBe(0);
     expect(await unread(e, frank)).toBe(0);
     expect(await unread(f, erin)).toBe(30);
+    expect(await unread(c, frank)).toBe(2);
   });
 
   it('hands a socket that signs in again what it missed after a message id', async () => {
@@ -323,6 +330,41 @@ describe('history and unread counts', () => {
     open.push(later);
     const answer = await later.data('login', { userID: erin.UserID, userSig: erin.UserSig });
     expect(answer.latestMessageID).toBe(missed.messageList[1].ID);
+  });
+});
+
+describe('a conversation that ends exactly on a page boundary', () => {
+  const PAGE = 20;
+  let ivy: UserInfo;
+  let jack: UserInfo;
+
+  beforeAll(async () => {
+    ivy = await registerAndLogIn(server, '13900000031', '艾薇');
+    jack = await registerAndLogIn(server, '13900000032', '杰克');
+    const socket = await signIn(ivy);
+    for (let i = 0; i < 2 * PAGE; i += 1) await socket.sendText(jack.UserID, `b${i}`);
+  });
+
+  it.each<[string, (viewer: TestSocket, from: string) => Promise<Frame>, (page: Frame) => string]>([
+    [
+      'history',
+      (viewer, from) =>
+        viewer.data('getMessageList', { conversationID: c2c(ivy), count: PAGE, nextReqMessageID: from }),
+      (page) => page.nextReqMessageID as string,
+    ],
+    [
+      'catch-up',
+      (viewer, from) => viewer.data('syncMessages', { afterMessageID: from, count: PAGE }),
+      (page) => page.messageList.at(-1).ID as string,
+    ],
+  ])('%s: the second of two full pages says complete', async (_name, ask, nextFrom) => {
+    const viewer = await signIn(jack);
+    const first = await ask(viewer, '');
+    expect(first.messageList).toHaveLength(PAGE);
+    expect(first.isCompleted).toBe(false);
+    const second = await ask(viewer, nextFrom(first));
+    expect(second.messageList).toHaveLength(PAGE);
+    expect(second.isCompleted).toBe(true);
   });
 });
 

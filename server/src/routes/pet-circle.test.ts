@@ -325,6 +325,19 @@ describe('/api/index/sendGift', () => {
     ]);
   });
 
+  it('spends exactly the whole balance, leaving 0', async () => {
+    const from = await person('倾囊送', { coins: 30 });
+    const to = await person('倾囊收');
+    const reply = await call(
+      server.app,
+      '/api/index/sendGift',
+      { gift_id: rose, to_user_id: to.id, num: '3' },
+      { token: from.token },
+    );
+    expect(reply.body).toMatchObject({ code: 1 });
+    expect(await scoreOf(from.id)).toBe(0);
+  });
+
   it('credits the recipient the configured share, rounded down', async () => {
     await putAppSetting(server.db, 'gift_share_percent', '33', false);
     const from = await person('分成送', { coins: 100 });

@@ -1,4 +1,5 @@
 import { ImageKind } from '@/chat/types';
+import { conversationIdOf } from '@/pages';
 import type { ChatImagePayload, ChatMessage } from '@/chat/types';
 
 export const DEFAULT_PICTURE_RPX = 282;
@@ -53,7 +54,7 @@ export function viewerUrls(payload: ChatImagePayload | undefined): string[] {
 
 /** The one-to-one conversation with `to`; a conversation id that names someone else is not trusted. */
 export function conversationFor(to: string, conversationID: string): string {
-  const expected = `C2C${to}`;
+  const expected = conversationIdOf(to);
   return conversationID === expected ? conversationID : expected;
 }
 
