@@ -61,7 +61,8 @@ export interface ProductDetail {
 export interface Sku {
   goods_sn: string;
   stocks: Num;
-  skus: string;
+  /** The SKU's spec value names, in group order. */
+  skus: string[];
   price: Num;
   image: string;
   sku_attr: string;
@@ -70,7 +71,7 @@ export interface Sku {
 
 export interface SpecGroups {
   image: string;
-  spec: { name: string; values?: unknown[]; [key: string]: unknown }[];
+  spec: { name: string; list: { name: string }[] }[];
   skus: Sku[];
 }
 

@@ -604,7 +604,108 @@ const PRODUCTS: readonly ProductSeed[] = [
     live: false,
     sales: 143,
   },
+  ...britishShorthairShelf(),
+  {
+    key: 'nutriPaste',
+    shop: 'zhengzhou',
+    name: '宠物通用营养膏 猫狗兔均可',
+    type: 1,
+    // Sold for every breed alike.
+    breed: '',
+    sex: '',
+    character: '',
+    pictures: ['product-dog-food.jpg'],
+    intro: '术后、换季和挑食时的能量补充，猫狗兔均可食用。',
+    points: ['高能量易吸收', '添加益生菌'],
+    base: 6800,
+    specs: [
+      [
+        '规格',
+        [
+          ['120g', 0],
+          ['240g', 5000],
+        ],
+      ],
+    ],
+    live: false,
+    sales: 65,
+  },
 ];
+
+/**
+ * A full shelf for one breed, so its category pane runs over more than one page; three of them
+ * cost the same, as shops price small goods alike.
+ */
+function britishShorthairShelf(): ProductSeed[] {
+  const good = (
+    key: string,
+    name: string,
+    picture: string,
+    base: number,
+    sales: number,
+    specs: readonly SpecSeed[],
+    soldOut?: readonly string[],
+  ): ProductSeed => ({
+    key,
+    shop: 'shanghai',
+    name,
+    type: 2,
+    breed: '英国短毛猫',
+    sex: '',
+    character: '',
+    pictures: [picture],
+    intro: `${name}，英短猫主人回购率最高的一款。`,
+    points: ['上海仓当日发货', '七天无理由退换'],
+    base,
+    specs,
+    ...(soldOut && { soldOut }),
+    live: false,
+    sales,
+  });
+  const size: SpecSeed = [
+    '规格',
+    [
+      ['标准装', 0],
+      ['加量装', 2000],
+    ],
+  ];
+  return [
+    good('catGrass', '化毛猫草片 英短长毛短毛通用', 'product-cat-can.jpg', 3900, 210, [size]),
+    good('kittenFood', '英短幼猫奶糕猫粮', 'product-cat-litter.jpg', 8900, 388, [
+      [
+        '重量',
+        [
+          ['1.5kg', 0],
+          ['5kg', 17000],
+        ],
+      ],
+    ]),
+    good('teaser', '羽毛逗猫棒组合', 'product-toy-ball.jpg', 1990, 512, [RED_BLUE]),
+    good('scratcher', '瓦楞纸猫抓板', 'product-cat-tree.jpg', 2990, 95, [size]),
+    good('clipper', '猫咪指甲剪 防剪伤', 'product-bowl.jpg', 2990, 143, [RED_BLUE]),
+    good('toothbrush', '猫咪指套牙刷套装', 'product-bowl.jpg', 2990, 77, [size]),
+    good('fountain', '静音循环猫咪饮水机', 'product-aquarium.jpg', 12900, 260, [RED_BLUE]),
+    good(
+      'carrier',
+      '透气猫咪航空箱',
+      'product-pet-bed.jpg',
+      15900,
+      48,
+      [
+        [
+          '尺寸',
+          [
+            ['S', 0],
+            ['M', 4000],
+          ],
+        ],
+        RED_BLUE,
+      ],
+      ['M,蓝'],
+    ),
+    good('freezeDried', '英短冻干鸡肉零食', 'pet-cat-british.jpg', 4500, 301, [size]),
+  ];
+}
 
 export interface SeededSku {
   goodsSn: string;

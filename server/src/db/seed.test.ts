@@ -136,8 +136,11 @@ describe('the demo data', () => {
       expect(new Set(skus.map((sku) => sku.sku_attr)).size).toBe(skus.length);
       expect(product.price).toBe(Math.min(...skus.map((sku) => sku.price)));
       expect(product.pet_type_id).not.toBeNull();
-      expect(product.pet_class_id).not.toBeNull();
     }
+    // One product is sold for every breed alike; the rest each belong to one breed.
+    expect(
+      products.filter((product) => product.pet_class_id === null).map((product) => product.name),
+    ).toEqual(['宠物通用营养膏 猫狗兔均可']);
   });
 
   it('stores only picture addresses that name a file in the uploads folder', async () => {

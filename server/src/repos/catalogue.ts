@@ -1,0 +1,183 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { DB } from '../db/schema.js';
+import type { Paging } from '../paging.js';
+import { onePage } from './paging.js';
+
+// The mall as buyers see it: only products on sale in open shops exist here.
+
+export type SortDirection = 'asc' | 'desc';
+
+export interface ProductFilter {
+  search?: string;
+  petTypeId?: number;
+  petClassId?: number;
+  merchantId?: number;
+  /** "asc" cheapest first. */
+  price?: SortDirection;
+  /** "asc" fewest sold first. */
+  sales?: SortDirection;
+}
+
+type ListScope = ExpressionBuilder<DB, 'products' | 'merchants'>;
+
+/** A product's price is that of its cheapest SKU; one without SKUs keeps its own figure. */
+function lowestPrice(eb: ListScope) {
+  return eb.fn.coalesce(
+    eb
+      .selectFrom('skus')
+      .select((s) => s.fn.min('skus.price').as('p'))
+      .whereRef('skus.product_id', '=', 'products.id'),
+    eb.ref('products.price'),
+  );
+}
+
+/** `%` and `_` in what the user typed are letters, not wildcards. */
+export function likeContaining(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function onSale(db: Db) {
+  return db
+    .selectFrom('products')
+    .innerJoin('merchants', 'merchants.id', 'products.merchant_id')
+    .where('products.status', '=', 1)
+    .where('merchants.status', '=', 1);
+}
+
+export async function listProducts(db: Db, filter: ProductFilter, paging: Paging) {
+  let query = onSale(db).select((eb) => [
+    'products.id',
+    'products.image',
+    'products.name',
+    lowestPrice(eb).as('price'),
+  ]);
+  if (filter.search) {
+    const pattern = likeContaining(filter.search);
+    query = query.where(sql<boolean>`products.name like ${pattern} escape '\\'`);
+  }
+  if (filter.petTypeId !== undefined) query = query.where('products.pet_type_id', '=', filter.petTypeId);
+  if (filter.petClassId !== undefined) query = query.where('products.pet_class_id', '=', filter.petClassId);
+  if (filter.merchantId !== undefined) query = query.where('products.merchant_id', '=', filter.merchantId);
+  if (filter.price) query = query.orderBy(lowestPrice, filter.price);
+  if (filter.sales) query = query.orderBy('products.sales', filter.sales);
+  if (!filter.price && !filter.sales) {
+    query = query.orderBy('products.sort', 'asc').orderBy('products.created_at', 'desc');
+  }
+  return onePage(query, paging, 'products.id', 'desc').execute();
+}
+
+export async function findProductOnSale(db: Db, id: number) {
+  return onSale(db)
+    .select((eb) => [
+      'products.id',
+      'products.merchant_id',
+      'products.name',
+      'products.image',
+      'products.images',
+      'products.pet_class_id',
+      'products.sex',
+      'products.character',
+      'products.desc',
+      lowestPrice(eb).as('price'),
+    ])
+    .where('products.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function findOpenMerchant(db: Db, id: number) {
+  return db
+    .selectFrom('merchants')
+    .select(['id', 'logo', 'name', 'description', 'province', 'city', 'district', 'address'])
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function findPetClassName(db: Db, id: number) {
+  return db.selectFrom('pet_classes').select('name').where('id', '=', id).executeTakeFirst();
+}
+
+export async function mallHome(db: Db) {
+  const [banners, types, merchants] = await Promise.all([
+    db.selectFrom('banners').select('image').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('pet_types').select(['id', 'icon', 'name']).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('merchants')
+      .select(['id', 'logo', 'name'])
+      .where('status', '=', 1)
+      .orderBy('sales', 'desc')
+      .orderBy('id', 'asc')
+      .limit(10)
+      .execute(),
+  ]);
+  return { banners, types, merchants };
+}
+
+export interface SpecGroup {
+  name: string;
+  values: string[];
+}
+
+/** The spec groups in their order, each with its values in order. */
+export async function specGroupsOf(db: Db, productId: number): Promise<SpecGroup[]> {
+  const rows = await db
+    .selectFrom('spec_groups')
+    .leftJoin('spec_values', 'spec_values.group_id', 'spec_groups.id')
+    .select(['spec_groups.id as groupId', 'spec_groups.name as group', 'spec_values.name as value'])
+    .where('spec_groups.product_id', '=', productId)
+    .orderBy('spec_groups.sort')
+    .orderBy('spec_groups.id')
+    .orderBy('spec_values.sort')
+    .orderBy('spec_values.id')
+    .execute();
+  const groups = new Map<number, SpecGroup>();
+  for (const row of rows) {
+    let group = groups.get(row.groupId);
+    if (!group) {
+      group = { name: row.group, values: [] };
+      groups.set(row.groupId, group);
+    }
+    if (row.value !== null) group.values.push(row.value);
+  }
+  return [...groups.values()];
+}
+
+export async function skusOf(db: Db, productId: number) {
+  return db
+    .selectFrom('skus')
+    .select(['goods_sn', 'stocks', 'skus', 'price', 'image', 'sku_attr'])
+    .where('product_id', '=', productId)
+    .orderBy('id')
+    .execute();
+}
+
+/** A SKU that can be bought: on sale, of `productId`, in an open shop. */
+export async function findSaleableSku(db: Db, goodsSn: string, productId: number) {
+  return onSale(db)
+    .innerJoin('skus', 'skus.product_id', 'products.id')
+    .select([
+      'skus.goods_sn',
+      'skus.price',
+      'skus.stocks',
+      'skus.image',
+      'skus.sku_attr',
+      'products.id as product_id',
+      'products.merchant_id',
+      'products.name',
+      'products.image as product_image',
+    ])
+    .where('skus.goods_sn', '=', goodsSn)
+    .where('products.id', '=', productId)
+    .executeTakeFirst();
+}
+
+/** The stored values of a SKU's `skus` column as a list of names; anything else as none. */
+export function skuValues(stored: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed.map(String) : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,60 @@
+import { type Db, inTransaction } from '../db/index.js';
+import type { FavoriteType } from '../db/schema.js';
+
+// One table holds favourite products (1), followed shops (2) and followed service requests (4).
+
+export const FAVORITE_TYPES: readonly FavoriteType[] = [1, 2, 4];
+
+export function isFavoriteType(value: number): value is FavoriteType {
+  return (FAVORITE_TYPES as readonly number[]).includes(value);
+}
+
+async function targetExists(db: Db, type: FavoriteType, id: number): Promise<boolean> {
+  const table = type === 1 ? 'products' : type === 2 ? 'merchants' : 'service_requests';
+  const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Removes the mark when present, else sets it; answers whether it is set now, or null when the
+ * target does not exist.
+ */
+export async function toggleFavorite(
+  db: Db,
+  userId: number,
+  type: FavoriteType,
+  targetId: number,
+  now: number,
+): Promise<boolean | null> {
+  return inTransaction(db, async (trx) => {
+    if (!(await targetExists(trx, type, targetId))) return null;
+    const removed = await trx
+      .deleteFrom('favorites')
+      .where('user_id', '=', userId)
+      .where('type_id', '=', type)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return false;
+    await trx
+      .insertInto('favorites')
+      .values({ user_id: userId, type_id: type, target_id: targetId, created_at: now })
+      .execute();
+    return true;
+  });
+}
+
+export async function isFavorite(
+  db: Db,
+  userId: number,
+  type: FavoriteType,
+  targetId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('favorites')
+    .select('target_id')
+    .where('user_id', '=', userId)
+    .where('type_id', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
