@@ -10,6 +10,7 @@ import membershipRoutes from './membership.js';
 import petCircleRoutes from './pet-circle.js';
 import petRoutes from './pets.js';
 import profileRoutes from './profile.js';
+import providerCheckRoutes from './provider-checks.js';
 import providerRequestRoutes from './provider-requests.js';
 import providerWorkRoutes from './provider-work.js';
 import serviceRequestRoutes from './service-requests.js';
@@ -28,6 +29,7 @@ const subjects: FastifyPluginAsync[] = [
   serviceRequestRoutes,
   providerRequestRoutes,
   providerWorkRoutes,
+  providerCheckRoutes,
   membershipRoutes,
   petRoutes,
   applicationRoutes,
