@@ -26,6 +26,7 @@ export function openModal({
   showCancel = true,
   confirmText = '确定',
   cancelText = '取消',
+  confirmColor,
 }: ModalOptions): Promise<ModalResult> {
   // A second modal replaces the first, which then counts as cancelled.
   settleModal?.({ confirm: false, cancel: true });
@@ -43,6 +44,7 @@ export function openModal({
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
+      ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
       closeOnPopstate: false,
     }).then(
       () => settle({ confirm: true, cancel: false }),
