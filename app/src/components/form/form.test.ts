@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import ChoiceGroup from './ChoiceGroup.vue';
 import FormField from './FormField.vue';
@@ -54,26 +54,24 @@ describe('FormField', () => {
 
 describe('ChoiceGroup', () => {
   it('picks one option and marks it', async () => {
-    const Host = defineComponent({
-      setup() {
-        const sex = ref(1);
-        return () =>
-          h(ChoiceGroup, {
-            label: '个人性别',
-            options: [
-              { label: '男', value: 1 },
-              { label: '女', value: 0 },
-            ],
-            modelValue: sex.value,
-            'onUpdate:modelValue': (v: number) => (sex.value = v),
-          });
+    const wrapper = mount(ChoiceGroup, {
+      props: {
+        label: '个人性别',
+        options: [
+          { label: '男', value: 1 },
+          { label: '女', value: 0 },
+        ],
+        modelValue: 1,
       },
     });
-    const wrapper = mount(Host);
+    const choose = async (text: string): Promise<void> => {
+      await pill(text).get('input').setValue(true);
+      await wrapper.setProps({ modelValue: wrapper.emitted<[number]>('update:modelValue')!.at(-1)![0] });
+    };
     const pill = (text: string) => wrapper.findAll('label.choice').find((l) => l.text() === text)!;
     expect(wrapper.get('[role="radiogroup"]').attributes('aria-label')).toBe('个人性别');
     expect(pill('男').classes()).toContain('choice--on');
-    await pill('女').get('input').setValue(true);
+    await choose('女');
     expect(pill('女').classes()).toContain('choice--on');
     expect(pill('男').classes()).not.toContain('choice--on');
   });
