@@ -17,9 +17,9 @@ let picture: string;
 beforeAll(async () => {
   server = await startTestServer();
   const password = server.settings.demoPassword;
-  [owner, provider, stranger] = await Promise.all(
-    [OWNER, PROVIDER, STRANGER].map((mobile) => logIn(server, mobile, password)),
-  );
+  owner = await logIn(server, OWNER, password);
+  provider = await logIn(server, PROVIDER, password);
+  stranger = await logIn(server, STRANGER, password);
   const uploaded = await upload(server, owner.token, PNG_1X1, 'pet.png', 'image/png');
   picture = uploaded.body.data.fullurl as string;
 });
