@@ -1,0 +1,245 @@
+import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { SMS_CODE, expectRoute, openApp, titleBar, topPage } from './helpers';
+
+const FEED = '/pages/dynamics/dynamics';
+const PASSWORD = 'square-pass-1';
+let mobileSeq = 0;
+
+interface Person {
+  page: Page;
+  id: number;
+  nickname: string;
+  token: string;
+}
+
+/** A new account made through the API, signed in in its own browser context. */
+async function newPerson(browser: Browser, nickname: string): Promise<Person> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const request = context.request;
+  mobileSeq += 1;
+  const mobile = `137${String((Date.now() + mobileSeq * 7919) % 1e8).padStart(8, '0')}`;
+  const sent = await (await request.post('/api/sms/send', { form: { mobile, event: 'register' } })).json();
+  expect(sent.code).toBe(1);
+  const registered = await request.post('/api/user/register', {
+    form: { nickanme: nickname, mobile, code: SMS_CODE, password: PASSWORD, password1: PASSWORD },
+  });
+  expect((await registered.json()).code).toBe(1);
+  const login = await (
+    await request.post('/api/user/login', { form: { account: mobile, password: PASSWORD } })
+  ).json();
+  expect(login.code).toBe(1);
+  const userinfo = login.data.userinfo as Record<string, unknown>;
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', t);
+        localStorage.setItem('userInfo', u);
+      }
+    },
+    [JSON.stringify(String(userinfo.token)), JSON.stringify(userinfo)] as const,
+  );
+  return { page, id: Number(userinfo.id), nickname, token: String(userinfo.token) };
+}
+
+/** A real PNG drawn by the browser. */
+async function pictureBytes(page: Page, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 120, 120);
+    return canvas.toDataURL('image/png');
+  }, colour);
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+async function openSquare(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('.van-tabbar').getByText('广场', { exact: true }).click();
+  await expectRoute(page, FEED);
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').getByText(text, { exact: true });
+}
+
+/** Opens a page by its address as a fresh load (a hash change alone would not reload). */
+async function openByAddress(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank');
+  await openApp(page, route);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
+test('publishing, liking, commenting and following on the square, then my circle', async ({ browser }) => {
+  const alice = await newPerson(browser, `发帖人${Date.now() % 10000}`);
+  const bob = await newPerson(browser, `围观者${Date.now() % 10000}`);
+  const words = `今天带狗狗去公园 ${Date.now()}`;
+
+  // Alice publishes a text with two pictures.
+  await openSquare(alice.page);
+  await expect(topPage(alice.page).getByRole('tab', { name: '推荐' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(topPage(alice.page).getByRole('article').first()).toBeVisible();
+  await shot(alice.page, 'feed.png');
+  await topPage(alice.page).getByRole('button', { name: '发布动态' }).click();
+  await expect(titleBar(alice.page)).toContainText('发布动态');
+  const publish = topPage(alice.page);
+  await publish.getByPlaceholder('请输入内容').fill(words);
+  const pictures = [await pictureBytes(alice.page, '#f4a261'), await pictureBytes(alice.page, '#2a9d8f')];
+  await publish.getByRole('button', { name: '添加图片或视频' }).click();
+  const chooser = alice.page.waitForEvent('filechooser');
+  await alice.page.getByRole('button', { name: '上传图片' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: pictures[0]! },
+    { name: 'b.png', mimeType: 'image/png', buffer: pictures[1]! },
+  ]);
+  await expect(publish.getByRole('button', { name: /^查看图片/ })).toHaveCount(2);
+  await expect(alice.page.getByText('上传中')).toBeHidden();
+  await shot(alice.page, 'publish.png');
+  await publish.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(toast(alice.page, '发布成功')).toBeVisible();
+  await expectRoute(alice.page, FEED);
+
+  await topPage(alice.page).getByRole('tab', { name: '最新' }).click();
+  const alicesCard = topPage(alice.page).getByRole('article').first();
+  await expect(alicesCard).toContainText(words);
+  await expect(alicesCard.locator('.post__picture')).toHaveCount(2);
+  await expect(alicesCard.locator('.post__picture').first()).toHaveAttribute('src', /\/uploads\/.+\.png$/);
+
+  // Bob likes it, opens it, comments and follows Alice.
+  await openSquare(bob.page);
+  await topPage(bob.page).getByRole('tab', { name: '最新' }).click();
+  const card = topPage(bob.page).getByRole('article').filter({ hasText: words });
+  await card.getByRole('button', { name: '点赞' }).click();
+  await expect(toast(bob.page, '点赞成功')).toBeVisible();
+  await expect(card.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await card.getByText(words).click();
+  await expect(titleBar(bob.page)).toContainText('评论');
+  const detail = topPage(bob.page);
+  await expect(detail.getByText('全部评论(0)')).toBeVisible();
+  await detail.getByPlaceholder('输入内容...').fill('好可爱！<img src=x onerror=alert(1)>');
+  await detail.getByRole('button', { name: '发送' }).click();
+  await expect(toast(bob.page, '评论成功')).toBeVisible();
+  await expect(detail.getByPlaceholder('输入内容...')).toHaveValue('');
+  await expect(detail.getByText('全部评论(1)')).toBeVisible();
+  const row = detail.locator('.comment').first();
+  await expect(row).toContainText(bob.nickname);
+  await expect(row).toContainText('好可爱！<img src=x onerror=alert(1)>');
+  await detail.getByRole('button', { name: '+ 关注' }).click();
+  await expect(detail.getByRole('button', { name: '已关注' })).toBeVisible();
+  await shot(bob.page, 'post-detail.png');
+
+  // Alice sees her post with Bob's like and comment in her circle, and on her posts page.
+  await openByAddress(alice.page, '/pages/my/my-circle');
+  await expect(titleBar(alice.page)).toContainText('我的圈子');
+  await topPage(alice.page).getByRole('tab', { name: '我的动态' }).click();
+  const own = topPage(alice.page).getByRole('article').filter({ hasText: words });
+  await expect(own.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await expect(own.getByRole('button', { name: '评论' })).toHaveText('1');
+  await openByAddress(alice.page, `/pages/dynamics/user-dynamics?id=${alice.id}`);
+  await expect(titleBar(alice.page)).toContainText('动态');
+  const posts = topPage(alice.page);
+  await expect(posts.getByRole('article').filter({ hasText: words })).toBeVisible();
+  await expect(posts.getByRole('button', { name: /关注/ })).toHaveCount(0);
+  await expect(posts.getByText('没有更多数据了~')).toBeVisible();
+
+  // Bob's circle lists Alice; unfollowing empties it.
+  await openByAddress(bob.page, '/pages/my/my-circle');
+  const circle = topPage(bob.page);
+  await expect(circle.getByRole('tab', { name: '我的关注' })).toHaveAttribute('aria-selected', 'true');
+  await expect(circle.getByText(alice.nickname)).toBeVisible();
+  await expect(circle.getByText('无')).toBeVisible();
+  await circle.getByRole('button', { name: '取消关注' }).click();
+  await expect(toast(bob.page, '取消关注成功')).toBeVisible();
+  await expect(circle.getByText('暂无相关内容')).toBeVisible();
+});
+
+// The smallest file whose bytes say MP4.
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('mp42isom'),
+  Buffer.alloc(64),
+]);
+
+async function addPost(request: APIRequestContext, who: Person, form: Record<string, string>): Promise<void> {
+  const body = await (await request.post('/api/posts/add', { headers: { token: who.token }, form })).json();
+  expect(body.code).toBe(1);
+}
+
+test('a video post plays from its cover; the feed pages to its end in both orders', async ({ browser }) => {
+  const carol = await newPerson(browser, `录像者${Date.now() % 10000}`);
+  const request = carol.page.context().request;
+  const uploaded = await (
+    await request.post('/api/index/upload', {
+      headers: { token: carol.token },
+      multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 } },
+    })
+  ).json();
+  expect(uploaded.code).toBe(1);
+  const videoUrl = String(uploaded.data.fullurl);
+  const stamp = Date.now();
+  await addPost(request, carol, { content: `只有文字 ${stamp}`, media_url: '', media_type: '1' });
+  await addPost(request, carol, { content: `一段视频 ${stamp}`, media_url: videoUrl, media_type: '2' });
+
+  await openSquare(carol.page);
+  const feed = topPage(carol.page);
+  await feed.getByRole('tab', { name: '最新' }).click();
+  const videoCard = feed.getByRole('article').filter({ hasText: `一段视频 ${stamp}` });
+  const textCard = feed.getByRole('article').filter({ hasText: `只有文字 ${stamp}` });
+  await expect(textCard).toBeVisible();
+  await expect(textCard.locator('.post__pictures')).toHaveCount(0);
+  const play = videoCard.getByRole('button', { name: '播放视频' });
+  await expect(play).toHaveAttribute('style', /video-cover\.svg/);
+  await expect(videoCard.locator('.post__picture')).toHaveCount(0);
+
+  // Each order pages to its end, every post once.
+  const total = async (sort: 'asc' | 'desc') => {
+    let count = 0;
+    for (let page = 1; ; page += 1) {
+      const body = await (
+        await request.post('/api/posts/list', {
+          headers: { token: carol.token },
+          form: { page, limit: 10, sort },
+        })
+      ).json();
+      count += body.data.list.length;
+      if (body.data.list.length < 10) return count;
+    }
+  };
+  for (const [tab, sort] of [
+    ['推荐', 'asc'],
+    ['最新', 'desc'],
+  ] as const) {
+    await feed.getByRole('tab', { name: tab }).click();
+    const end = feed.getByText('没有更多数据了~');
+    for (let tries = 0; tries < 80 && !(await end.isVisible()); tries += 1) {
+      await carol.page.mouse.move(200, 400);
+      await carol.page.mouse.wheel(0, 500);
+      await carol.page.waitForTimeout(150);
+    }
+    await expect(end).toBeVisible();
+    const expected = await total(sort);
+    await expect(feed.getByRole('article')).toHaveCount(expected);
+    const ids = await feed.getByRole('article').evaluateAll((cards) => cards.map((card) => card.textContent));
+    expect(new Set(ids).size).toBe(expected);
+  }
+
+  await feed.getByRole('tab', { name: '最新' }).click();
+  await videoCard.getByRole('button', { name: '播放视频' }).click();
+  await expect(titleBar(carol.page)).toContainText('播放视频');
+  const player = topPage(carol.page).locator('video');
+  await expect(player).toHaveCount(0);
+  await expect(player).toHaveAttribute('src', videoUrl, { timeout: 5000 });
+});
