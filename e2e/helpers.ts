@@ -9,9 +9,12 @@ export const DEMO = {
   fresh: '13800000004',
 } as const;
 
-/** Covered pages stay mounted but hidden; a user only sees and touches the top one. */
+/**
+ * Covered pages stay mounted but hidden; a user only sees and touches the top one, with the
+ * sheets and popups it has open (drawn in its overlay layer, right beside it).
+ */
 export function topPage(page: Page): Locator {
-  return page.locator('.tamsivel-page:visible');
+  return page.locator('.tamsivel-page:visible, .tamsivel-page:visible + .tamsivel-page-layer');
 }
 
 export function titleBar(page: Page): Locator {

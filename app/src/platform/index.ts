@@ -25,7 +25,7 @@ export {
 export { stopPullDownRefresh, pageScrollTo } from './scroll';
 export { setNavigationBarTitle, setTabBarItem, switchToProviderMode, switchToUserMode } from './bars';
 export { showToast, showModal, showLoading, hideLoading, showActionSheet } from './feedback';
-export { useOverlay } from './overlay';
+export { useOverlay, usePageLayer } from './overlay';
 export {
   getStorageSync,
   setStorageSync,

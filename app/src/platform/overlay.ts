@@ -82,3 +82,11 @@ export function useOverlay(visible: Ref<boolean>): HTMLElement | undefined {
   }
   return page?.layer ?? undefined;
 }
+
+/**
+ * The page's overlay layer, for a popup whose visibility another piece already registers
+ * with `useOverlay` (a composable holding the picker state, say).
+ */
+export function usePageLayer(): HTMLElement | undefined {
+  return injectPage()?.layer ?? undefined;
+}

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { FakeChatClient, fakeConversation, fakeMessage } from '@test/fake-chat';
 import type { ChatMessage } from '@/chat/types';
 import { chooseImage, getCurrentPages, previewImage } from '@/platform';
-import { topEntry } from '@/platform/navigation';
+import { livePages, navigateTo, topEntry } from '@/platform/navigation';
 import { type PageHostHarness, mountPageHost } from '@test/page-host';
 import { store } from '@/store';
 import Chat from './chat.vue';
@@ -191,6 +191,40 @@ describe('chat screen', () => {
     expect(shown[1]?.classList.contains('msg--out')).toBe(true);
     expect(shown[19]?.textContent).toContain('h29');
     await vi.waitFor(() => expect(topEntry.value?.title.value).toBe('王师傅'));
+  });
+
+  it('sets the title on the chat page even when another page covers it by then', async () => {
+    await signIn();
+    harness = await mountPageHost({
+      pages: { '/pages/msg/msg-list': MsgList, '/pages/msg/chat': Chat },
+      start: '/pages/msg/msg-list',
+    });
+    await navigateTo(route);
+    await navigateTo('/pages/my/collect');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const chatPage = livePages.find((entry) => entry.route === 'pages/msg/chat');
+    expect(chatPage?.title.value).toBe('王师傅');
+    expect(topEntry.value?.route).toBe('pages/my/collect');
+    expect(topEntry.value?.title.value).not.toBe('王师傅');
+  });
+
+  it('closes the open panel on a scroll by the reader, not on its own scroll to the newest message', async () => {
+    await signIn();
+    chat.fake.history.set('C2Cpet_2', history(30));
+    const page = await open(route);
+    const box = area(page);
+    layOut(box);
+    await click(buttonNamed(page, '表情'));
+    await type(page, '好');
+    await click(buttonNamed(page, '发送'));
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(page.querySelector('.emoji-panel')).not.toBeNull();
+
+    await scrollTo(box, box.scrollTop + 200);
+    expect(page.querySelector('.emoji-panel')).toBeNull();
+    expect(page.querySelector<HTMLElement>('.chat-bottom__spacer')?.style.height).toBe('0px');
   });
 
   it('takes the conversation of `to` when the query names another', async () => {

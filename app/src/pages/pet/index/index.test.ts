@@ -73,6 +73,14 @@ function page(): HTMLElement {
   if (!el) throw new Error('the pet circle is not open');
   return el;
 }
+/** Where the page's sheets and pickers are drawn: its overlay layer, beside the page. */
+function sheets(): HTMLElement {
+  const layer = document.querySelector<HTMLElement>(
+    `.tamsivel-page-layer[data-page-id="${page().dataset.pageId}"]`,
+  );
+  if (!layer) throw new Error('the pet circle has no overlay layer');
+  return layer;
+}
 const topCard = () => page().querySelector<HTMLElement>('.pet-card--top');
 const topName = () => topCard()?.querySelector('.owner__name')?.textContent?.trim();
 const byText = (root: ParentNode, selector: string, text: string): HTMLElement => {
@@ -85,7 +93,7 @@ const byText = (root: ParentNode, selector: string, text: string): HTMLElement =
 const byLabel = (root: ParentNode, label: string) =>
   root.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
 const popup = (content: string) =>
-  [...page().querySelectorAll<HTMLElement>('.van-popup')].find((el) => el.textContent?.includes(content))!;
+  [...sheets().querySelectorAll<HTMLElement>('.van-popup')].find((el) => el.textContent?.includes(content))!;
 const isOpen = (content: string) => popup(content).style.display !== 'none';
 
 async function tap(el: HTMLElement): Promise<void> {
@@ -243,8 +251,8 @@ describe('the filter sheet', () => {
     await open();
     await tap(byLabel(page(), '筛选'));
     expect(isOpen('筛选条件')).toBe(true);
-    await tap(byText(byLabel(page(), '宠物性别'), '[role="radio"]', '雌性'));
-    await tap(byText(byLabel(page(), '主人性别'), '[role="radio"]', '女'));
+    await tap(byText(byLabel(sheets(), '宠物性别'), '[role="radio"]', '雌性'));
+    await tap(byText(byLabel(sheets(), '主人性别'), '[role="radio"]', '女'));
 
     // Closing the sheet keeps the choices and asks for nothing.
     await tap(popup('筛选条件').querySelector<HTMLElement>('.van-popup__close-icon')!);
@@ -254,10 +262,10 @@ describe('the filter sheet', () => {
     const filtered = deferred();
     batches = [filtered.promise];
     await tap(byLabel(page(), '筛选'));
-    expect(byText(byLabel(page(), '宠物性别'), '[role="radio"]', '雌性').getAttribute('aria-checked')).toBe(
+    expect(byText(byLabel(sheets(), '宠物性别'), '[role="radio"]', '雌性').getAttribute('aria-checked')).toBe(
       'true',
     );
-    await tap(byText(page(), 'button', '确定'));
+    await tap(byText(sheets(), 'button', '确定'));
     expect(postUserPetFriendApi).toHaveBeenLastCalledWith({
       gender: 0,
       sex: '母',
@@ -282,10 +290,10 @@ describe('the filter sheet', () => {
     await tap(byLabel(page(), '筛选'));
     const types = deferred();
     vi.mocked(postPetTypeApi).mockReturnValue(types.promise as never);
-    const typeField = page().querySelector<HTMLInputElement>('input[placeholder="请选择您的宠物类型"]')!;
-    const classField = page().querySelector<HTMLInputElement>('input[placeholder="请选择您的宠物品种"]')!;
+    const typeField = sheets().querySelector<HTMLInputElement>('input[placeholder="请选择您的宠物类型"]')!;
+    const classField = sheets().querySelector<HTMLInputElement>('input[placeholder="请选择您的宠物品种"]')!;
     const picker = (title: string) =>
-      [...page().querySelectorAll<HTMLElement>('.van-popup')].find(
+      [...sheets().querySelectorAll<HTMLElement>('.van-popup')].find(
         (el) => el.querySelector('.van-picker__title')?.textContent === title,
       )!;
     const confirm = (title: string) => tap(picker(title).querySelector<HTMLElement>('.van-picker__confirm')!);
@@ -308,7 +316,7 @@ describe('the filter sheet', () => {
     await confirm('宠物类型');
     expect([typeField.value, classField.value]).toEqual(['狗狗', '']);
 
-    await tap(byText(page(), 'button', '确定'));
+    await tap(byText(sheets(), 'button', '确定'));
     expect(postUserPetFriendApi).toHaveBeenLastCalledWith({
       gender: '',
       sex: '',

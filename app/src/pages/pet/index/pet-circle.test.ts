@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PetFriend } from '@/api/user';
 import {
+  ageLabel,
   cardPlace,
   cardsOf,
   createDismisser,
@@ -31,6 +32,17 @@ describe('filterFields', () => {
       ...choices,
     });
     expect(fields).toEqual({ pet_type_id: '', pet_class_id: '', ...expected });
+  });
+});
+
+describe('ageLabel', () => {
+  it.each([
+    ['3', '3岁'],
+    ['0', '0岁'],
+    ['', ''],
+    ['  ', ''],
+  ])('draws the age %j as %j', (age, label) => {
+    expect(ageLabel(age)).toBe(label);
   });
 });
 

@@ -58,6 +58,12 @@ export function photosOf(joined: unknown): string[] {
     .filter(Boolean);
 }
 
+/** The age beside a sex icon: "3岁", or nothing when no age is known. */
+export function ageLabel(age: string): string {
+  const shown = age.trim();
+  return shown ? `${shown}岁` : '';
+}
+
 export function toCard(user: PetFriend): PetCard {
   return {
     id: Number(user.id),
