@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { firstFailure } from '@/components/form/checks';
-import { type CashForm, cashChecks, coinAmountText, keepSelection, payoutChecks, payoutRow } from './wallet-view';
+import {
+  type CashForm,
+  cashChecks,
+  coinAmountText,
+  keepSelection,
+  payoutChecks,
+  payoutRow,
+} from './wallet-view';
 
 describe('coin log amount', () => {
   it.each([
