@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { registerAppFiles } from './app-shell.js';
+import { BODY_LIMIT_BYTES, answerBareOptions, installBodyParsing, parseQuery } from './body.js';
 import { installSessionHook } from './auth/session.js';
 import chatPlugin from './chat/plugin.js';
 import { openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
-import { installEnvelope, refuseUnsafeNumbers } from './envelope.js';
+import { answerClientError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
 import indexRoutes from './routes/index.js';
 import masterRoutes from './routes/master/index.js';
 import orderRoutes from './routes/order/index.js';
@@ -23,7 +23,7 @@ import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/user/index.js';
 import { type ServiceOverrides, createServices } from './services.js';
 import type { Settings } from './settings.js';
-import { UPLOAD_PREFIX } from './uploads.js';
+import { UPLOAD_PREFIX, sweepStaging } from './uploads.js';
 
 /** One unit per server area; later areas append theirs. */
 const routeUnits: FastifyPluginAsync[] = [
@@ -35,37 +35,6 @@ const routeUnits: FastifyPluginAsync[] = [
   orderRoutes,
   masterRoutes,
 ];
-
-export const DEV_ORIGIN = 'http://localhost:5173';
-
-function badRequest(): Error {
-  return Object.assign(new Error('malformed form body'), { statusCode: 400 });
-}
-
-/**
- * Form bodies, and the one request (the order submission) whose whole body is a JSON text under
- * the same form content type: a body starting with "{" is read as JSON. A form-encoded "{" would
- * arrive as "%7B", so the two cannot be confused.
- */
-export function parseFormBody(text: string): Record<string, unknown> {
-  const trimmed = text.trimStart();
-  if (trimmed.startsWith('{')) {
-    let value: unknown;
-    try {
-      value = JSON.parse(trimmed);
-    } catch {
-      throw badRequest();
-    }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest();
-    return value as Record<string, unknown>;
-  }
-  const fields = Object.create(null) as Record<string, string | string[]>;
-  for (const [key, value] of new URLSearchParams(text)) {
-    const before = fields[key];
-    fields[key] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value];
-  }
-  return fields;
-}
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
@@ -122,17 +91,30 @@ export async function buildApp(
   overrides: ServiceOverrides = {},
 ): Promise<FastifyInstance> {
   const db = await openAndMigrate(settings.dbFile);
+  sweepStaging(settings);
+  const timeout = settings.requestTimeoutMs;
   // One line per request drowns the SMS codes and errors a developer looks for.
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: timeout,
+    http: {
+      // Node looks for overdue requests only this often; a short timeout needs a shorter look.
+      connectionsCheckingInterval: timeout > 0 ? Math.min(30_000, Math.max(100, timeout / 4)) : 30_000,
+      headersTimeout: timeout > 0 ? Math.min(60_000, timeout) : 60_000,
+    },
+    clientErrorHandler: answerClientError,
+    routerOptions: { querystringParser: parseQuery },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => db.destroy());
   try {
     const services = createServices(db, settings, app.log, overrides);
     if (settings.seedOnEmpty) await seedIfEmpty(db, settings, services.passwords);
     app.decorate('services', services);
     installEnvelope(app);
+    answerBareOptions(app);
 
     await app.register(helmet, {
       contentSecurityPolicy: contentSecurityPolicy(settings),
@@ -140,12 +122,12 @@ export async function buildApp(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
     await app.register(cors, {
-      origin: [DEV_ORIGIN],
+      origin: settings.devOrigin ? [settings.devOrigin] : [],
       methods: ['GET', 'POST'],
       allowedHeaders: ['token', 'content-type'],
     });
     await app.register(rateLimit, { global: false });
-    await app.register(formbody, { parser: parseFormBody });
+    installBodyParsing(app);
     await app.register(multipart, {
       limits: { fileSize: settings.upload.videoMaxBytes, files: 1, fields: 10, parts: 12 },
     });
@@ -153,7 +135,7 @@ export async function buildApp(
     installSessionHook(app, db, settings);
     app.addHook('preHandler', refuseUnsafeNumbers);
     for (const unit of routeUnits) await app.register(unit);
-    await app.register(chatPlugin, { extraOrigins: [DEV_ORIGIN] });
+    await app.register(chatPlugin);
     await registerStaticFiles(app, settings);
   } catch (error) {
     await app.close();

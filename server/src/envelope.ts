@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -66,6 +67,28 @@ export function answerError(error: unknown, request: FastifyRequest, reply: Fast
   return reply.code(500).send(failureBody('服务器繁忙，请稍后再试'));
 }
 
+const TIMED_OUT = JSON.stringify(failureBody('请求超时，请重试'));
+const MALFORMED = JSON.stringify(failureBody(GENERIC_BAD_REQUEST));
+
+/**
+ * Errors Node reports before a request reaches a route: a request that did not arrive within
+ * the request timeout, or bytes that are no HTTP. Answered in the envelope when nothing has been
+ * written yet, then the connection is closed: its remaining bytes cannot be trusted.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // As Node does: only when no answer to this request has started on the connection.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? TIMED_OUT : MALFORMED;
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /** Registers the one error handler and the not-found answer. */
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
@@ -80,19 +103,27 @@ function isUnsafeText(value: string): boolean {
   return EXPONENT_NUMBER.test(value.trim()) && !Number.isFinite(Number(value));
 }
 
-/** The dotted name of the first number in `value` that is not finite and safe, if any. */
+/**
+ * The dotted name of the first number in `value` that is not finite and safe, if any. Walks
+ * with its own stack: a deeply nested body must not overflow the call stack.
+ */
 export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
-  if (typeof value === 'number') {
-    const safe = Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
-    return safe ? undefined : at || 'value';
-  }
-  // Text is parsed later; an exponent that overflows ("1e309") would become Infinity there.
-  if (typeof value === 'string') return isUnsafeText(value) ? at || 'value' : undefined;
-  if (value !== null && typeof value === 'object') {
-    for (const key of Object.keys(value)) {
-      const item = (value as Record<string, unknown>)[key];
-      const found = findUnsafeNumber(item, at ? `${at}.${key}` : key);
-      if (found) return found;
+  const pending: Array<[item: unknown, at: string]> = [[value, at]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, name] = next;
+    if (typeof item === 'number') {
+      const safe = Number.isFinite(item) && Math.abs(item) <= Number.MAX_SAFE_INTEGER;
+      if (!safe) return name || 'value';
+    } else if (typeof item === 'string') {
+      // Text is parsed later; an exponent that overflows ("1e309") would become Infinity there.
+      if (isUnsafeText(item)) return name || 'value';
+    } else if (item !== null && typeof item === 'object') {
+      const keys = Object.keys(item);
+      // Last key pushed first, so keys are looked at in their order.
+      for (let i = keys.length - 1; i >= 0; i -= 1) {
+        const key = keys[i]!;
+        pending.push([(item as Record<string, unknown>)[key], name ? `${name}.${key}` : key]);
+      }
     }
   }
   return undefined;

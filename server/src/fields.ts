@@ -123,6 +123,18 @@ function messageFor(spec: FieldSpec, error: AjvError): string {
   return `${label}格式不正确`;
 }
 
+const DIGITS = /^-?\d+$/;
+const NEGATIVE_ZERO = /^-0+$/;
+
+/**
+ * A number field holds digits or a JSON whole number, nothing the validator would coerce into
+ * one: `true`, `[1]` and `-0` are typing slips or probes, not numbers.
+ */
+function isWholeNumber(value: unknown): boolean {
+  if (typeof value === 'string') return DIGITS.test(value) && !NEGATIVE_ZERO.test(value);
+  return typeof value === 'number' && Number.isInteger(value) && !Object.is(value, -0);
+}
+
 /** Query and body merged (a path may be called by either method), as a plain object. */
 export function rawFields(request: FastifyRequest): Record<string, unknown> {
   // No prototype: a "__proto__" field stays a plain field.
@@ -147,7 +159,10 @@ export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: 
       if (f.emptyIsAbsent) continue;
       if (f.required) fail(f.missing ?? `请填写${f.label}`);
     }
-    if (f.digitsOnly && typeof value === 'string' && !/^-?\d+$/.test(value)) fail(`${f.label}格式不正确`);
+    if (f.digitsOnly) {
+      if (value === null && f.emptyIsAbsent) continue;
+      if (!isWholeNumber(value)) fail(`${f.label}格式不正确`);
+    }
     input[name] = value;
   }
   const validate = request.compileValidationSchema(schemaOf(spec));

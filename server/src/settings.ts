@@ -39,6 +39,15 @@ export interface Settings {
   paymentSandbox: boolean;
   /** Absolute base address of this server as phones reach it, without a trailing slash. */
   publicUrl: string | undefined;
+  /** The Vite dev server's origin, allowed to call the API and open the chat socket; undefined: none. */
+  devOrigin: string | undefined;
+  /** A request (headers and body) must have arrived within this; 0 waits for ever. */
+  requestTimeoutMs: number;
+  /** Open connections at once, chat sockets included; more are closed as they arrive. */
+  maxConnections: number;
+  /** Password log-in of one account, whichever address it comes from. */
+  loginLock: { maxFailures: number; windowMs: number };
+  chat: { socketsPerUser: number };
   secrets: Secrets;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
@@ -72,6 +81,14 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
   if (['0', 'false', 'off', 'no'].includes(raw)) return false;
   throw new Error(`${name} must be on or off`);
+}
+
+function originSetting(name: string, raw: string | undefined, fallback: string): string | undefined {
+  const value = raw?.trim() || fallback;
+  if (['off', 'none', '0'].includes(value.toLowerCase())) return undefined;
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be http(s)`);
+  return url.origin;
 }
 
 function publicUrlSetting(raw: string | undefined): string | undefined {
@@ -133,6 +150,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoPassword: env.DEMO_PASSWORD || 'tamsivel123',
     paymentSandbox: boolSetting(env, 'PAYMENT_SANDBOX', true),
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    devOrigin: originSetting('DEV_ORIGIN', env.DEV_ORIGIN, 'http://localhost:5173'),
+    // Long enough for the largest video over a slow phone connection.
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300, 0, 24 * 60 * 60) * 1000,
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    loginLock: { maxFailures: 10, windowMs: 15 * 60 * 1000 },
+    chat: { socketsPerUser: 5 },
     secrets: overrides.secrets ?? loadSecrets(dataDir),
     now: () => Date.now(),
     // OWASP's Argon2id baseline: 19 MiB, two passes.

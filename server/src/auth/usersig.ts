@@ -35,13 +35,15 @@ export function readUserSig(
   nowMs: number,
 ): { sessionId: number } | null {
   if (typeof sig !== 'string' || sig.length > 200) return null;
-  const match = /^(\d{1,12})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(sig);
+  // Numbers without leading zeros, so that one credential has exactly one spelling.
+  const match = /^([1-9]\d{0,11})\.([1-9]\d{0,14})\.[A-Za-z0-9_-]{43}$/.exec(sig);
   if (!match) return null;
   const expiresSec = Number(match[1]);
   const sessionId = Number(match[2]);
-  const expected = mac(key, userId, expiresSec, sessionId);
-  // Compared as text: decoding would let the last character's spare bits vary, so that
-  // several spellings of one signature were accepted.
-  if (!sameBytes(Buffer.from(match[3] ?? ''), Buffer.from(expected.toString('base64url')))) return null;
+  if (!Number.isSafeInteger(sessionId)) return null;
+  // The whole text compared with the one this server issues: decoding the mac would let the
+  // last character's spare bits vary, and reading the numbers would forgive other spellings.
+  const canonical = issueUserSig(key, userId, sessionId, expiresSec * 1000);
+  if (!sameBytes(Buffer.from(sig), Buffer.from(canonical))) return null;
   return expiresSec * 1000 > nowMs ? { sessionId } : null;
 }

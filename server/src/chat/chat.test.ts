@@ -4,7 +4,6 @@ import { PNG_1X1, type UserInfo, call, registerAndLogIn, upload } from '../../te
 import { revokeSession } from '../repos/sessions.js';
 import { SESSION_TRUST_MS } from './connection.js';
 import { ChatMessageWriter } from './message-writer.js';
-import { originAllowed } from './plugin.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from '../../test/chat-socket.js';
 
 let server: ChatTestServer;
@@ -88,18 +87,6 @@ describe('sign-in', () => {
     );
     const sameHost = await TestSocket.open(server.chatUrl, { origin: server.httpUrl });
     sameHost.close();
-  });
-
-  it.each([
-    [undefined, 'a:1', true],
-    ['http://a:1', 'a:1', true],
-    ['https://a:1', 'a:1', true],
-    ['http://localhost:5173', 'a:1', true],
-    ['http://b:1', 'a:1', false],
-    ['null', 'a:1', false],
-    ['file://a:1', 'a:1', false],
-  ])('origin %s with host %s allowed: %s', (origin, host, expected) => {
-    expect(originAllowed(origin, host, ['http://localhost:5173'])).toBe(expected);
   });
 
   it('closes the socket once its session is revoked', async () => {
@@ -427,7 +414,7 @@ describe('a burst of sends', () => {
 });
 
 describe('rate limit', () => {
-  it('refuses sends beyond the per-socket limit', async () => {
+  it("refuses sends beyond the limit, counted over all of the user's sockets", async () => {
     const limited = await startChatServer({
       seedOnEmpty: false,
       rateLimits: { login: 0, sms: 0, upload: 0, chatSend: 3, windowMs: 60_000 },
@@ -436,12 +423,15 @@ describe('rate limit', () => {
       const a = await registerAndLogIn(limited, '13900000021');
       const b = await registerAndLogIn(limited, '13900000022');
       const socket = await TestSocket.signedIn(limited.chatUrl, a);
+      const other = await TestSocket.signedIn(limited.chatUrl, a);
       const answers = [];
-      for (let i = 0; i < 4; i += 1) answers.push(await socket.sendText(b.UserID, `n${i}`));
+      for (let i = 0; i < 4; i += 1) {
+        answers.push(await (i % 2 ? other : socket).sendText(b.UserID, `n${i}`));
+      }
       expect(answers.map((answer) => answer.ok)).toEqual([true, true, true, false]);
       expect(answers[3]?.error.code).toBe('rate_limited');
-      // Another socket has its own allowance.
-      const other = await TestSocket.signedIn(limited.chatUrl, a);
+      // The window ends for every socket of the user alike.
+      limited.clock.advance(60_000);
       expect((await other.sendText(b.UserID, 'again')).ok).toBe(true);
       socket.close();
       other.close();

@@ -15,6 +15,8 @@ export const CLOSE = {
   unauthorized: 4001,
   signInTimeout: 4008,
   tooSlow: 4009,
+  /** The user opened more sockets than allowed; this, their oldest, gave way. Not reopened by itself. */
+  tooManySockets: 4010,
 } as const;
 
 /** A socket that cannot keep up is dropped rather than buffered without end. */
@@ -61,10 +63,11 @@ export interface ConnectionDeps {
   now: () => number;
   /** Where this socket's client reaches the server's files ("http://host:port"). */
   base: string;
-  sendLimit: { max: number; windowMs: number };
-  /** Every frame counts here, sends too. */
+  /** Every frame of this socket counts here; sends count per user in the service. */
   frameLimit: { max: number; windowMs: number };
   log: FastifyBaseLogger;
+  /** Told once, when the socket has signed in as `userId`. */
+  onSignedIn?: (connection: ChatConnection, userId: number) => void;
 }
 
 interface SignedIn {
@@ -79,7 +82,6 @@ export class ChatConnection {
   private user: SignedIn | null = null;
   private unsubscribe: (() => void) | null = null;
   private closed = false;
-  private readonly sends: WindowCounter;
   private readonly frames: WindowCounter;
   private listTimer: NodeJS.Timeout | null = null;
   private listRunning = false;
@@ -89,7 +91,6 @@ export class ChatConnection {
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
   ) {
-    this.sends = new WindowCounter(deps.sendLimit.max, deps.sendLimit.windowMs, deps.now);
     this.frames = new WindowCounter(deps.frameLimit.max, deps.frameLimit.windowMs, deps.now);
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -157,7 +158,7 @@ export class ChatConnection {
       return;
     }
     const { seq, request } = parsed;
-    if (!this.frames.take() || (request.op === 'sendMessage' && !this.sends.take())) {
+    if (!this.frames.take()) {
       this.refuse(seq, { code: 'rate_limited', message: MESSAGES.rateLimited });
       return;
     }
@@ -223,9 +224,11 @@ export class ChatConnection {
     if (!valid || id === null) throw new ChatError('unauthorized', MESSAGES.unauthorized);
     if (this.user && this.user.id !== id) throw new ChatError('bad_request', MESSAGES.alreadySignedIn);
     if (this.closed) return null;
+    const first = this.user === null;
     this.user = { id, sig: userSig, confirmedAt: this.deps.now() };
     if (!this.unsubscribe)
       this.unsubscribe = this.deps.fanout.subscribe(id, (event) => this.onHubEvent(event));
+    if (first) this.deps.onSignedIn?.(this, id);
     const latestMessageID = await this.deps.service.newestMessageId(id);
     setImmediate(() => this.push('ready'));
     return { userID: chatId(id), latestMessageID };

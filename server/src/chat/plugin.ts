@@ -13,8 +13,6 @@ const MAX_FRAME_BYTES = 64 * 1024;
 const FRAMES_PER_SEND = 5;
 
 export interface ChatPluginOptions {
-  /** Pages on these origins may open the socket besides the server's own host (the dev server). */
-  extraOrigins?: string[];
   fanout?: ChatFanout;
   /** How often open sockets have their session checked again. */
   sessionCheckMs?: number;
@@ -24,22 +22,70 @@ export interface ChatPluginOptions {
   heartbeatMs?: number;
 }
 
+/** Where a page may come from to open the socket. */
+export interface OriginPolicy {
+  /** Whole origins ("https://pets.example"): the public URL and the dev server. */
+  configured: readonly string[];
+  /** The address and port the connection arrived at, as the socket says (never a header). */
+  localAddress: string | undefined;
+  localPort: number | undefined;
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** "::ffff:10.0.0.2" → "10.0.0.2", "fe80::1" → "[fe80::1]": the address as a URL's hostname spells it. */
+function urlHostOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (v4) return v4[1];
+  return address.includes(':') ? `[${address.toLowerCase()}]` : address;
+}
+
 /**
- * Browsers always send the page's origin with a socket, so a page of another site is refused;
- * a client that is not a browser sends none and proves itself by signing in.
+ * Browsers always send the page's origin with a socket. Allowed: the configured origins, and
+ * this server's own addresses at the port the connection came to: a loopback name, or the IP
+ * address the connection arrived at (a phone on the local network). A host name other than
+ * those is refused even when the `Host` header agrees with it, as a name pointed at this
+ * machine by another site would. A client that is not a browser sends no origin and proves
+ * itself by signing in.
  */
-export function originAllowed(
-  origin: string | undefined,
-  host: string | undefined,
-  allowed: readonly string[],
-): boolean {
+export function originAllowed(origin: string | undefined, policy: OriginPolicy): boolean {
   if (origin === undefined) return true;
-  if (allowed.includes(origin)) return true;
+  if (policy.configured.includes(origin)) return true;
+  let url: URL;
   try {
-    const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host;
+    url = new URL(origin);
   } catch {
     return false;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return false;
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  if (port !== policy.localPort) return false;
+  return LOOPBACK_NAMES.has(url.hostname) || url.hostname === urlHostOf(policy.localAddress);
+}
+
+/** The sockets of each user in the order they signed in; beyond `max` the oldest is closed. */
+class SocketsPerUser {
+  private readonly byUser = new Map<number, ChatConnection[]>();
+
+  constructor(private readonly max: number) {}
+
+  add(connection: ChatConnection, userId: number): void {
+    const list = this.byUser.get(userId) ?? [];
+    list.push(connection);
+    this.byUser.set(userId, list);
+    while (this.max > 0 && list.length > this.max) {
+      const oldest = list.shift();
+      oldest?.close(CLOSE.tooManySockets, 'too many sockets');
+    }
+  }
+
+  remove(connection: ChatConnection, userId: number): void {
+    const list = this.byUser.get(userId);
+    if (!list) return;
+    const at = list.indexOf(connection);
+    if (at !== -1) list.splice(at, 1);
+    if (list.length === 0) this.byUser.delete(userId);
   }
 }
 
@@ -48,12 +94,12 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
   const fanout = options.fanout ?? inProcessFanout();
   const service = new ChatService(db, settings, fanout);
   const connections = new Set<ChatConnection>();
-  const allowed = [
-    ...(options.extraOrigins ?? []),
-    ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
-  ];
+  const configured = [settings.publicUrl && new URL(settings.publicUrl).origin, settings.devOrigin].filter(
+    (origin): origin is string => Boolean(origin),
+  );
+  const frameMax = settings.rateLimits.chatSend * FRAMES_PER_SEND;
   const windowMs = settings.rateLimits.windowMs;
-  const sendMax = settings.rateLimits.chatSend;
+  const perUser = new SocketsPerUser(settings.chat.socketsPerUser);
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
@@ -64,22 +110,30 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
   app.addHook('onClose', async () => clearInterval(sessionTimer));
 
   async function checkOrigin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const origin = request.headers.origin;
-    if (!originAllowed(origin, request.headers.host, allowed)) {
+    const policy = {
+      configured,
+      localAddress: request.socket.localAddress,
+      localPort: request.socket.localPort,
+    };
+    if (!originAllowed(request.headers.origin, policy)) {
       await reply.code(403).send(failureBody('来源不被允许'));
     }
   }
 
   app.get(CHAT_PATH, { websocket: true, preValidation: checkOrigin }, (socket, request) => {
+    let signedInAs: number | null = null;
     const connection = new ChatConnection(socket, {
       service,
       fanout,
       verifyUserSig,
       now: settings.now,
       base: publicBase(settings, request),
-      sendLimit: { max: sendMax, windowMs },
-      frameLimit: { max: sendMax * FRAMES_PER_SEND, windowMs },
+      frameLimit: { max: frameMax, windowMs },
       log: request.log,
+      onSignedIn: (signedIn, userId) => {
+        signedInAs = userId;
+        perUser.add(signedIn, userId);
+      },
     });
     connections.add(connection);
 
@@ -104,6 +158,7 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
       clearTimeout(signInTimer);
       clearInterval(heartbeat);
       connections.delete(connection);
+      if (signedInAs !== null) perUser.remove(connection, signedInAs);
     });
   });
 };

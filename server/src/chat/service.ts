@@ -9,19 +9,19 @@ import {
   chatMessagesBefore,
   chatProfiles,
   conversationsOf,
+  countChatSentSince,
   findChatMessage,
   markConversationRead,
   newestChatMessageOf,
 } from '../repos/chat.js';
 import type { Settings } from '../settings.js';
-import { issuedUploadPath } from '../uploads.js';
+import { issuedPicturePath } from '../uploads.js';
 import type { ChatFanout } from './fanout.js';
 import { ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
 
 const CONVERSATION_LIST_MAX = 500;
-const PICTURE = /\.(jpg|png|gif|webp)$/;
 /** A changed nickname or avatar shows on new messages after at most this long. */
 export const PROFILE_TTL_MS = 5000;
 const PROFILE_CACHE_MAX = 10_000;
@@ -30,6 +30,46 @@ export interface MessagePage {
   /** Oldest first. */
   messages: HubMessage[];
   isCompleted: boolean;
+}
+
+/** Users whose send window has run out are forgotten once this many are remembered. */
+const SEND_WINDOWS_MAX = 10_000;
+
+/**
+ * Sends per user within a window, over all of the user's sockets in this process. The stored
+ * messages are counted too, so sends through other server processes on the same database count
+ * as well; the in-process count covers sends not yet committed.
+ */
+export class SendAllowance {
+  private readonly windows = new Map<number, { start: number; used: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async take(userId: number): Promise<boolean> {
+    if (this.max <= 0) return true;
+    const now = this.now();
+    let window = this.windows.get(userId);
+    if (!window || now - window.start >= this.windowMs || now < window.start) {
+      if (!window && this.windows.size >= SEND_WINDOWS_MAX) this.forgetEnded(now);
+      window = { start: now, used: 0 };
+      this.windows.set(userId, window);
+    }
+    if (window.used >= this.max) return false;
+    window.used += 1;
+    const stored = await countChatSentSince(this.db, userId, now - this.windowMs, this.max);
+    return stored < this.max;
+  }
+
+  private forgetEnded(now: number): void {
+    for (const [userId, window] of this.windows) {
+      if (now - window.start >= this.windowMs) this.windows.delete(userId);
+    }
+  }
 }
 
 function unknownProfile(id: number): ChatProfile {
@@ -41,6 +81,7 @@ export class ChatService {
   // Senders and receivers of a busy conversation are the same few users message after message.
   private readonly profiles = new Map<number, { profile: ChatProfile; readAt: number }>();
   private readonly writer: ChatMessageWriter;
+  private readonly allowance: SendAllowance;
 
   constructor(
     private readonly db: Db,
@@ -48,9 +89,12 @@ export class ChatService {
     private readonly fanout: ChatFanout,
   ) {
     this.writer = new ChatMessageWriter(db);
+    const { chatSend, windowMs } = settings.rateLimits;
+    this.allowance = new SendAllowance(db, chatSend, windowMs, settings.now);
   }
 
   async send(senderId: number, request: SendRequest, originConnection: string): Promise<HubMessage> {
+    if (!(await this.allowance.take(senderId))) throw new ChatError('rate_limited', MESSAGES.rateLimited);
     const receiverId = userIdFromChatId(request.to);
     if (receiverId === null) throw new ChatError('bad_request', MESSAGES.badReceiver);
     if (receiverId === senderId) throw new ChatError('bad_request', MESSAGES.toSelf);
@@ -128,8 +172,8 @@ export class ChatService {
 
   private payloadOf(request: SendRequest): object {
     if (request.type === 'text') return { text: request.text };
-    const path = issuedUploadPath(this.settings, request.url);
-    if (!path || !PICTURE.test(path)) throw new ChatError('bad_request', MESSAGES.badImage);
+    const path = issuedPicturePath(this.settings, request.url);
+    if (!path) throw new ChatError('bad_request', MESSAGES.badImage);
     return imagePayload(path, request.width, request.height);
   }
 

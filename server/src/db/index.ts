@@ -15,6 +15,7 @@ import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_chat_conversation_order.js';
 import * as m0003 from './migrations/0003_request_indexes.js';
 import * as m0008 from './migrations/0008_wallet_guards.js';
+import * as m0009 from './migrations/0009_abuse_limits.js';
 import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0002_chat_conversation_order': m0002,
   '0003_request_indexes': m0003,
   '0008_wallet_guards': m0008,
+  '0009_abuse_limits': m0009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -211,3 +211,20 @@ export async function chatProfiles(db: Db, ids: number[]): Promise<Map<number, C
     .execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
+
+/** Messages `userId` sent after `since` (ms), counting at most `max`. */
+export async function countChatSentSince(
+  db: Db,
+  userId: number,
+  since: number,
+  max: number,
+): Promise<number> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select('seq')
+    .where('from_user_id', '=', userId)
+    .where('created_at', '>', since)
+    .limit(max)
+    .execute();
+  return rows.length;
+}

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { field } from '../fields.js';
 import { publicAppSettings, richTexts } from '../repos/app-info.js';
 import { listGifts, sendGift } from '../repos/gifts.js';
-import { absoluteUrl, storeUpload } from '../uploads.js';
+import { absoluteUrl, receiveUpload } from '../uploads.js';
 import { defineRoute } from './route.js';
 
 export default async function indexRoutes(app: FastifyInstance): Promise<void> {
@@ -25,9 +25,7 @@ export default async function indexRoutes(app: FastifyInstance): Promise<void> {
     { methods: ['POST'], limit: 'upload' },
     async ({ services, request }) => {
       const { settings } = services;
-      const file = await request.file({ limits: { fileSize: settings.upload.videoMaxBytes, files: 1 } });
-      if (!file) fail('请选择要上传的文件');
-      const url = await storeUpload(settings, file);
+      const url = await receiveUpload(settings, request);
       return ok({ url, fullurl: absoluteUrl(settings, request, url) }, '上传成功');
     },
   );

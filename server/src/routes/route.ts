@@ -12,6 +12,8 @@ export interface RouteSpec<S extends FieldSpec> {
   /** Default both: the client's method per path is fixed, but answering both costs nothing. */
   methods?: HTTPMethods[];
   limit?: LimitName;
+  /** Bytes of a form or JSON body, when this route needs more than the envelope default. */
+  bodyLimit?: number;
 }
 
 export interface RouteContext<S extends FieldSpec, U> {
@@ -54,6 +56,7 @@ export function defineRoute<S extends FieldSpec>(
     method: spec.methods ?? ['GET', 'POST'],
     url: path,
     config: { auth, rateLimit: rateLimitConfig(app.services.settings, spec.limit) },
+    ...(spec.bodyLimit !== undefined && { bodyLimit: spec.bodyLimit }),
     handler: async (request, reply) => {
       const fields = parseFields(request, fieldSpec);
       // The session hook has already refused protected requests without a user.

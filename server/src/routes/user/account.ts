@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../auth/passwords.js';
+import { createLoginLock } from '../../auth/login-lock.js';
 import { startSession } from '../../auth/session.js';
 import { chatId } from '../../auth/usersig.js';
 import type { User } from '../../db/schema.js';
@@ -34,6 +35,8 @@ async function logIn(services: Services, request: FastifyRequest, user: User) {
 
 /** Registration, the two log-ins, password reset and log-out. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const loginLock = createLoginLock(app.services.db, app.services.settings);
+
   defineRoute(
     app,
     '/api/user/register',
@@ -78,8 +81,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
     async ({ fields, services, request }) => {
       const user = await findUserByMobile(services.db, fields.account);
-      if (!(await services.passwords.verify(user?.password_hash, fields.password)) || !user)
-        fail(WRONG_LOGIN);
+      const right = await loginLock.attempt(fields.account, () =>
+        services.passwords.verify(user?.password_hash, fields.password),
+      );
+      if (!right || !user) fail(WRONG_LOGIN);
       return logIn(services, request, user);
     },
   );
@@ -117,6 +122,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         await setPasswordHash(trx, user.id, passwordHash, now);
         await revokeOtherSessions(trx, user.id, caller?.id === user.id ? caller.sessionId : null, now);
       });
+      await loginLock.forgive(user.mobile);
       return ok(null, '修改密码成功');
     },
   );

@@ -3,7 +3,7 @@ import { fail, ok } from '../../envelope.js';
 import { field, optional } from '../../fields.js';
 import { findPetClass, petTypeExists } from '../../repos/pet-types.js';
 import { type ProfilePatch, findUserById, saveProfile } from '../../repos/users.js';
-import { issuedUploadPath } from '../../uploads.js';
+import { issuedPicturePath } from '../../uploads.js';
 import { defineRoute } from '../route.js';
 import { userRecord } from './records.js';
 
@@ -35,7 +35,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async ({ fields, services, user }) => {
-      const avatar = issuedUploadPath(services.settings, fields.avatar);
+      const avatar = issuedPicturePath(services.settings, fields.avatar);
       if (!avatar) fail('头像无效，请重新上传');
       const patch: ProfilePatch = { avatar, nickname: fields.nickname, age: fields.age, is_edit: 1 };
       if (fields.gender !== undefined) patch.gender = fields.gender;
