@@ -1,0 +1,170 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, DEMO_PASSWORD, expectRoute, signInByApi, titleBar, topPage } from './helpers';
+
+// A tiny real PNG for the pictures.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function apiToken(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.post('/api/user/login', { form: { account: mobile, password: DEMO_PASSWORD } });
+  const body = (await res.json()) as { data: { userinfo: { token: string } } };
+  return body.data.userinfo.token;
+}
+
+async function api(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  form: Record<string, string | number>,
+) {
+  const res = await request.post(path, { form, headers: { token } });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+
+async function uploadedPicture(request: APIRequestContext, token: string): Promise<string> {
+  const res = await request.post('/api/index/upload', {
+    headers: { token },
+    multipart: { file: { name: 'done.png', mimeType: 'image/png', buffer: PNG } },
+  });
+  return ((await res.json()) as { data: { fullurl: string } }).data.fullurl;
+}
+
+async function providerMoney(request: APIRequestContext, token: string): Promise<number> {
+  const answer = await api(request, token, '/api/user/masterMoney', {});
+  return Number((answer.data as { money: string }).money);
+}
+
+/** The newest request of the demo buyer with this title, as the server holds it. */
+async function requestTitled(request: APIRequestContext, token: string, title: string, status: number) {
+  const res = await request.get(`/api/user/myInfo?info_status=${status}&limit=50`, { headers: { token } });
+  const list = ((await res.json()) as { data: { id: number; title: string }[] }).data;
+  return list.find((entry) => entry.title === title);
+}
+
+async function pick(page: Page, field: string): Promise<void> {
+  await topPage(page).getByRole('textbox', { name: field, exact: true }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+}
+
+test('an owner publishes and pays a request, then confirms one completion and disputes another', async ({
+  page,
+  request,
+}) => {
+  await signInByApi(page, request, DEMO.buyer);
+  const owner = await apiToken(request, DEMO.buyer);
+  const provider = await apiToken(request, DEMO.provider);
+  const title = `代喂豆豆${Date.now() % 10000}`;
+
+  await page.goto('/#/pages/pet/index/index');
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
+  await topPage(page).getByText('我的服务', { exact: true }).click();
+  await expectRoute(page, '/pages/my/service/my-service');
+  await expect(titleBar(page)).toContainText('我的服务');
+
+  await topPage(page).getByRole('button', { name: '发布' }).click();
+  await expectRoute(page, '/pages/my/service/publish');
+  const form = topPage(page);
+  await pick(page, '类型');
+  await expect(form.getByRole('textbox', { name: '类型', exact: true })).toHaveValue('代喂');
+  await form.getByPlaceholder('请输入标题').fill(title);
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form.getByRole('img', { name: '相关图片1' })).toBeVisible();
+  await pick(page, '宠物类型');
+  await expect(form.getByRole('textbox', { name: '宠物类型' })).toHaveValue('狗狗');
+  await pick(page, '宠物品种');
+  await expect(form.getByRole('textbox', { name: '宠物品种' })).not.toHaveValue('');
+  await pick(page, '所在地区');
+  await expect(form.getByRole('textbox', { name: '所在地区' })).not.toHaveValue('');
+  await form.getByPlaceholder('请输入详细地址').fill('花园路 8 号');
+  await form.getByPlaceholder('请输入佣金').fill('50');
+  await form.getByPlaceholder('请输入联系方式').fill('13800000001');
+  await form.getByRole('button', { name: '支付并发布' }).click();
+  await page.getByText('微信支付').click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expectRoute(page, '/pages/my/service/my-service');
+  await expect(topPage(page).getByText(title)).toHaveCount(0);
+
+  // Paid and open: the provider takes and completes it.
+  const open = await request.post('/api/user/infoList', {
+    form: { search: title },
+    headers: { token: provider },
+  });
+  const [published] = ((await open.json()) as { data: { id: number; money: string }[] }).data;
+  expect(published?.money).toBe('50.00');
+  const id = published!.id;
+  expect((await api(request, provider, '/api/user/getInfo', { info_id: id })).code).toBe(1);
+  const picture = await uploadedPicture(request, provider);
+  const done = await api(request, provider, '/api/user/overInfoOrder', {
+    info_id: id,
+    master_images: picture,
+    master_text: '已按时喂食',
+  });
+  expect(done.code).toBe(1);
+  const moneyBefore = await providerMoney(request, provider);
+
+  const list = topPage(page);
+  await list.getByRole('tab', { name: '已完成' }).click();
+  await list.getByRole('tab', { name: '未完成' }).click();
+  const card = list.locator('li', { hasText: title });
+  await expect(card).toContainText('待完成');
+  await expect(card).toContainText('代喂');
+  await expect(card).toContainText('50.00/天');
+
+  await card.getByText(title).click();
+  await expectRoute(page, '/pages/my/service/detail');
+  await expect(titleBar(page)).toContainText('查看信息');
+  await expect(topPage(page).getByText('主人情况')).toBeVisible();
+  await expect(topPage(page).getByText('完成信息')).toHaveCount(0);
+  await page.goBack();
+  await expectRoute(page, '/pages/my/service/my-service');
+
+  await card.getByRole('button', { name: '确认完成' }).click();
+  await expect(page.getByText('确认完成当前订单吗？')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(list.locator('li', { hasText: title })).toHaveCount(0);
+  expect(await providerMoney(request, provider)).toBeCloseTo(moneyBefore + 50, 2);
+
+  await list.getByRole('tab', { name: '已完成' }).click();
+  await list.locator('li', { hasText: title }).getByText(title).click();
+  await expectRoute(page, '/pages/my/service/detail');
+  await expect(topPage(page).getByText('完成信息')).toBeVisible();
+  await expect(topPage(page).getByText('已按时喂食')).toBeVisible();
+  await expect(topPage(page).getByRole('img', { name: '完成图片1' })).toBeVisible();
+  await page.goBack();
+
+  // A second request, published and taken through the API, is disputed.
+  const second = `代遛${title}`;
+  const ownerPicture = await uploadedPicture(request, owner);
+  const breeds = await api(request, owner, '/api/pet/petClass', { type_id: 1 });
+  const added = await api(request, owner, '/api/user/addInfo', {
+    type: 2,
+    title: second.slice(0, 15),
+    images: ownerPicture,
+    pet_type_id: 1,
+    pet_class_id: (breeds.data as { id: number }[])[0]!.id,
+    province: '河南省',
+    city: '郑州市',
+    district: '金水区',
+    address: '花园路',
+    money: '30',
+    phone: '13800000001',
+  });
+  await api(request, owner, '/api/user/infoPay', { info_id: added.data as number, pay_type: 'alipay' });
+  await api(request, provider, '/api/user/getInfo', { info_id: added.data as number });
+  expect(await requestTitled(request, owner, second.slice(0, 15), 3)).toBeTruthy();
+
+  await list.getByRole('tab', { name: '未完成' }).click();
+  const disputed = list.locator('li', { hasText: second.slice(0, 15) });
+  await disputed.getByRole('button', { name: '发起异议' }).click();
+  await expect(page.getByText('确认发起异常吗？')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(disputed).toHaveCount(0);
+  await list.getByRole('tab', { name: '异常' }).click();
+  const listed = list.locator('li', { hasText: second.slice(0, 15) });
+  await expect(listed).toContainText('异常');
+  await expect(listed.locator('.is-disputed')).toHaveCSS('color', 'rgb(229, 57, 53)');
+});
