@@ -1,5 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
-import { DEMO, openApp, signInByApi, titleBar, topPage } from './helpers';
+import { DEMO, DEMO_PASSWORD, expectRoute, openApp, signInByApi, titleBar, topPage } from './helpers';
 
 interface Person {
   page: Page;
@@ -93,4 +93,94 @@ test('two people chat with text and a picture, and see their conversation list',
   await bob.page.goBack();
   await expect(list.getByRole('button').filter({ hasText: alice.nickname })).toContainText('在的，马上到');
   await expect(list.locator('.conversation__badge')).toHaveCount(0);
+});
+
+test('in a chat longer than the screen the newest message stays above the input bar and the emoji panel', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await signInByApi(page, context.request, DEMO.provider);
+  const peer = (await (
+    await context.request.post('/api/user/login', {
+      form: { account: DEMO.fresh, password: DEMO_PASSWORD },
+    })
+  ).json()) as { data: { userinfo: { id: number; nickname: string } } };
+  const { id, nickname } = peer.data.userinfo;
+  const query = new URLSearchParams({ to: `pet_${id}`, conversationID: `C2Cpet_${id}`, nick: nickname });
+  await openApp(page, `/pages/msg/chat?${query.toString()}`);
+  await expect(titleBar(page)).toContainText(nickname);
+  const chat = topPage(page);
+
+  for (let i = 1; i <= 15; i += 1) {
+    await chatInput(page).fill(`第${i}条消息`);
+    await chatInput(page).press('Enter');
+    await expect(chat.locator('.msg--out').last()).toHaveText(`第${i}条消息`);
+  }
+  const bar = chat.locator('.chat-bar');
+  const newest = chat.locator('.msg').last();
+  const bottomOf = async (locator: typeof newest) => {
+    const box = await locator.boundingBox();
+    return box ? box.y + box.height : NaN;
+  };
+  const topOf = async (locator: typeof newest) => (await locator.boundingBox())?.y ?? NaN;
+  await expect.poll(async () => (await bottomOf(newest)) <= (await topOf(bar))).toBe(true);
+
+  await chat.getByRole('button', { name: '表情' }).click();
+  const panel = chat.getByRole('region', { name: '全部表情' });
+  await expect(panel).toBeVisible();
+  // The bar sits above the panel; the newest message above both, in view.
+  await expect.poll(async () => (await bottomOf(bar)) <= (await topOf(panel)) + 1).toBe(true);
+  await expect.poll(async () => (await bottomOf(newest)) <= (await topOf(bar))).toBe(true);
+  await expect(newest).toBeInViewport();
+
+  // Sending with the panel open keeps it open and the new message in view above it.
+  await panel.getByRole('button').first().click();
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.locator('.msg--out')).toHaveCount(16);
+  await expect(panel).toBeVisible();
+  await expect
+    .poll(async () => (await bottomOf(chat.locator('.msg').last())) <= (await topOf(bar)))
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('chat-emoji-panel.png') });
+
+  // A scroll of the messages by the reader, here by the keyboard, closes the panel.
+  await chat.getByRole('log').focus();
+  await page.keyboard.press('PageUp');
+  await expect(panel).toBeHidden();
+  await context.close();
+});
+
+test('a hash changed in the running app opens the page it names', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signInByApi(page, context.request, DEMO.buyer);
+  await page.goto('/');
+  await expectRoute(page, '/pages/pet/index/index');
+  await page.locator('.van-tabbar').getByText('消息', { exact: true }).click();
+  await expect(titleBar(page)).toContainText('消息');
+
+  // As a link in the page or a bookmark would: only the hash changes.
+  const query = new URLSearchParams({ to: 'pet_2', conversationID: 'C2Cpet_2', nick: '王师傅' });
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#/pages/msg/chat?${query.toString()}`);
+  await expectRoute(page, '/pages/msg/chat');
+  await expect(titleBar(page)).toContainText('王师傅');
+  await expect(topPage(page).getByRole('textbox', { name: '输入消息' })).toBeVisible();
+
+  // The back button goes back from it to the pet circle it was opened on.
+  await page.goBack();
+  await expectRoute(page, '/pages/pet/index/index');
+
+  // A hash naming no page puts the current page's address back.
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/nowhere/at-all';
+  });
+  await expectRoute(page, '/pages/pet/index/index');
+  await context.close();
 });

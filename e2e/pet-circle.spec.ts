@@ -70,6 +70,14 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
   // Only female pets after filtering by "雌性".
   await circle.getByRole('button', { name: '筛选' }).click();
   await expect(circle.getByText('筛选条件')).toBeVisible();
+  // The sheet's mask lies over the tab bar too: nothing beneath it can be tapped.
+  const tabBar = await page.locator('.van-tabbar').boundingBox();
+  expect(tabBar).not.toBeNull();
+  const underTabBar = await page.evaluate(
+    ([x, y]) => Boolean(document.elementFromPoint(x!, y!)?.closest('.van-tabbar')),
+    [tabBar!.x + 10, tabBar!.y + tabBar!.height / 2],
+  );
+  expect(underTabBar).toBe(false);
   await circle.getByRole('radiogroup', { name: '宠物性别' }).getByRole('radio', { name: '雌性' }).click();
   await circle.getByRole('button', { name: '确定' }).click();
   await expect(circle.getByText('筛选条件')).toBeHidden();
