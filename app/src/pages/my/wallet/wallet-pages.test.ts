@@ -84,6 +84,8 @@ function tap(name: string, root: ParentNode = top()): void {
   if (!target) throw new Error(`no button "${name}" in: ${text()}`);
   target.click();
 }
+/** The pay sheet, drawn in the page's overlay layer. */
+const sheet = () => document.querySelector<HTMLElement>('.pay-sheet')!;
 const framed = () =>
   [...top().querySelectorAll('.coin-option')].findIndex((el) => el.classList.contains('coin-option--on'));
 function type(placeholder: string, value: string): void {
@@ -191,7 +193,7 @@ describe('recharge', () => {
     await host.settle();
     tap('确认充值68.00元');
     await host.settle();
-    tap('取消');
+    tap('取消', sheet());
     await host.settle();
     tap('确认充值68.00元');
     await host.settle();
@@ -200,14 +202,14 @@ describe('recharge', () => {
     const paid = deferred();
     vi.mocked(postUserRechargeApi).mockReturnValueOnce(paid.promise as never);
     vi.mocked(postUserGetUserInfoApi).mockImplementation(() => answer({ score: 1580 }) as never);
-    tap('微信支付');
-    tap('支付宝支付');
+    tap('微信支付', sheet());
+    tap('支付宝支付', sheet());
     expect(postUserRechargeApi).toHaveBeenCalledTimes(1);
     expect(postUserRechargeApi).toHaveBeenCalledWith({ id: 3, pay_type: 'wechat' });
     paid.resolve(null, '充值成功');
     await host.settle();
     expect($util.showToast).toHaveBeenCalledWith('充值成功');
-    expect(top().querySelector<HTMLElement>('.pay-sheet')!.style.display).toBe('none');
+    expect(sheet().style.display).toBe('none');
     expect(top().querySelector('.coin-balance__value')?.textContent).toBe('1580');
   });
 });
