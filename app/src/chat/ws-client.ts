@@ -63,6 +63,12 @@ export class ChatRequestError extends Error {
 
 /** The server closes with this when the credentials are no longer good: signing in again is pointless. */
 export const CLOSE_UNAUTHORIZED = 4001;
+/**
+ * The server closes with this when the user opened more sockets than it keeps (other tabs or
+ * devices): this one waits, without retrying, until the page asks for something again.
+ * Retrying at once would close another of the user's sockets, and that one would do the same.
+ */
+export const CLOSE_TOO_MANY_SOCKETS = 4010;
 const OPEN = 1;
 const RECENT_IDS_KEPT = 500;
 
@@ -137,6 +143,8 @@ export class WsChatClient implements ChatClient {
   private readonly waiting: Call[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryAttempt = 0;
+  /** Closed by the server to make room for another socket of the same user; reopened on demand. */
+  private setAside = false;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   /** The newest message this client has handed on; a reconnection asks for what came after it. */
   private lastSeenId = '';
@@ -239,6 +247,7 @@ export class WsChatClient implements ChatClient {
 
   private open(): void {
     this.clearRetry();
+    this.setAside = false;
     let socket: SocketLike;
     try {
       socket = this.connect(this.options.url());
@@ -311,6 +320,11 @@ export class WsChatClient implements ChatClient {
       this.refuse(new ChatRequestError('unauthorized', 'chat sign-in refused'));
       return;
     }
+    if (code === CLOSE_TOO_MANY_SOCKETS) {
+      this.clearRetry();
+      this.setAside = true;
+      return;
+    }
     this.afterDrop();
   }
 
@@ -377,6 +391,7 @@ export class WsChatClient implements ChatClient {
       }
     }
     this.clearRetry();
+    this.setAside = false;
     this.credentials = null;
     this.hadSession = false;
     this.retryAttempt = 0;
@@ -424,7 +439,10 @@ export class WsChatClient implements ChatClient {
         timer: setTimeout(() => this.expire(call), this.timeoutMs),
       };
       if (this.socket && this.signedIn) this.transmit(this.socket, call);
-      else this.waiting.push(call);
+      else {
+        this.waiting.push(call);
+        if (this.setAside && !this.socket) this.open();
+      }
     });
   }
 
