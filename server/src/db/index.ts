@@ -14,6 +14,7 @@ import {
 import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_chat_conversation_order.js';
 import * as m0003 from './migrations/0003_request_indexes.js';
+import * as m0006 from './migrations/0006_post_orders.js';
 import * as m0008 from './migrations/0008_wallet_guards.js';
 import * as m0009 from './migrations/0009_abuse_limits.js';
 import type { DB } from './schema.js';
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_chat_conversation_order': m0002,
   '0003_request_indexes': m0003,
+  '0006_post_orders': m0006,
   '0008_wallet_guards': m0008,
   '0009_abuse_limits': m0009,
 };
