@@ -22,7 +22,7 @@ export interface CoinMovement {
 
 function checkCoins(coins: number): void {
   if (!Number.isSafeInteger(coins) || coins < 0)
-    throw new Error(`coin amount ${coins} is not a whole number`);
+    throw new Error(`coin amount ${coins} is not a whole number of coins`);
 }
 
 async function logMovement(trx: Db, sign: '+' | '-', entry: CoinMovement, balance: number): Promise<void> {
@@ -61,7 +61,7 @@ export async function credit(db: Db, entry: CoinMovement): Promise<number> {
  * Takes coins with their log row, only while the balance covers them (one conditional update,
  * so two debits racing for the last coins cannot both pass); answers the new balance.
  */
-export async function debit(db: Db, entry: CoinMovement, shortMessage = '金币不足'): Promise<number> {
+export async function debit(db: Db, entry: CoinMovement): Promise<number> {
   checkCoins(entry.coins);
   return inTransaction(db, async (trx) => {
     const row = await trx
@@ -71,7 +71,7 @@ export async function debit(db: Db, entry: CoinMovement, shortMessage = '金币�
       .where('score', '>=', entry.coins)
       .returning('score')
       .executeTakeFirst();
-    if (!row) fail(shortMessage);
+    if (!row) fail('金币不足');
     await logMovement(trx, '-', entry, row.score);
     return row.score;
   });
