@@ -3,11 +3,12 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { OverlayWidgetResolver } from './app/build/overlay-widgets.js';
 
 export default defineConfig({
   // Only the <van-*> tags are registered automatically, each with its own style, so
   // every page chunk carries just the widgets it uses.
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [OverlayWidgetResolver, VantResolver()] })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { extractInlineFonts } from './build/icon-font.js';
 import { precompress } from './build/precompress.js';
+import { OverlayWidgetResolver } from './build/overlay-widgets.js';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -18,7 +19,7 @@ export default defineConfig({
   // every page chunk carries just the widgets it uses.
   plugins: [
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    Components({ dts: false, resolvers: [OverlayWidgetResolver, VantResolver()] }),
     extractInlineFonts(),
     precompress(),
   ],
