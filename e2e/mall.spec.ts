@@ -106,6 +106,12 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
 
   // Favourite.
   const collect = product.getByRole('button', { name: '收藏' });
+  await expect(collect.locator('img')).toHaveAttribute('src', /collect(-full)?\.png$/);
+  if ((await collect.getAttribute('aria-pressed')) === 'true') {
+    await collect.click();
+    await expect(page.getByText('取消收藏')).toBeVisible();
+    await expect(collect.locator('img')).toHaveAttribute('src', '/static/shop-images/collect.png');
+  }
   await collect.click();
   await expect(page.getByText('收藏成功')).toBeVisible();
   await expect(collect.locator('img')).toHaveAttribute('src', '/static/shop-images/collect-full.png');
@@ -123,23 +129,27 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   await shop.getByRole('button', { name: '关注', exact: true }).click();
   await expect(page.getByText('关注成功')).toBeVisible();
   await expect(shop.getByRole('button', { name: '已关注' })).toBeVisible();
-  await expect(shop.locator('.pane .cu-product').first()).toBeVisible();
+  // The shop's own products, by the mall's types and breeds.
+  await expect(
+    shop.getByRole('navigation', { name: '宠物类型' }).getByRole('button', { name: '狗狗' }),
+  ).toHaveAttribute('aria-current', 'true');
+  await shop.getByRole('navigation', { name: '宠物类型' }).getByRole('button', { name: '猫咪' }).click();
+  await shop.getByRole('tab', { name: '英国短毛猫' }).click();
+  await expect(shop.locator('.pane').getByRole('link', { name: '透气猫咪航空箱' })).toBeVisible();
   await page.goBack();
   await expectRoute(page, '/pages/shopping/index/product-detail');
 
   // Cart: a sold-out value is disabled, quantity 2, toast, badge up.
-  const badgeBefore = Number(
-    (await product
-      .locator('.bar__badge')
-      .textContent({ timeout: 1000 })
-      .catch(() => '0')) || 0,
-  );
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const cartLines = async () =>
+    Number((await (await request.post('/api/pet/shopCart', { headers: { token } })).json()).data.count);
+  const linesBefore = await cartLines();
   await product.getByRole('button', { name: '加入购物车' }).click();
   const sheet = product.locator('.sku-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('radio', { name: 'M' }).click();
   await expect(sheet.getByRole('radio', { name: '蓝' })).toBeDisabled();
-  await sheet.getByRole('radio', { name: '红' }).click();
+  await expect(sheet.getByRole('radio', { name: '红' })).toHaveAttribute('aria-checked', 'true');
   await sheet.getByRole('spinbutton').fill('2');
   await sheet.getByRole('spinbutton').blur();
   await page.screenshot({ path: testInfo.outputPath('product-sku.png') });
@@ -147,19 +157,22 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   await sheet.getByRole('button', { name: '加入购物车' }).click();
   await expect(page.getByText('加入购物车成功')).toBeVisible();
   await expect(sheet).toBeHidden();
-  await expect(product.locator('.bar__badge')).toHaveText(String(badgeBefore + 1));
+  // A new line of the cart, unless an earlier visit left this SKU there already.
+  const linesAfter = await cartLines();
+  expect(linesAfter).toBeGreaterThanOrEqual(linesBefore);
+  expect(linesAfter).toBeGreaterThan(0);
+  await expect(product.locator('.bar__badge')).toHaveText(String(linesAfter));
 
   // Buy now: the choice is parked on the server for the page's session.
   await product.getByRole('button', { name: '立即购买' }).click();
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole('button', { name: '加入购物车' })).toHaveCount(0);
-  await sheet.getByRole('radio', { name: 'S' }).click();
+  await expect(sheet.getByRole('radio', { name: 'S' })).toHaveAttribute('aria-checked', 'true');
   await sheet.getByRole('spinbutton').fill('3');
   await sheet.getByRole('spinbutton').blur();
   const chosen = await sheet.getByRole('radio', { checked: true }).allTextContents();
   await sheet.getByRole('button', { name: '立即购买' }).click();
   await expect.poll(() => new URL(page.url()).hash).not.toContain('product-detail?');
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   const parked = await (await request.post('/api/user/getProject', { headers: { token } })).json();
   expect(parked.code).toBe(1);
   expect(parked.data).toMatchObject({
