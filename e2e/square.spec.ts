@@ -243,3 +243,36 @@ test('a video post plays from its cover; the feed pages to its end in both order
   await expect(player).toHaveCount(0);
   await expect(player).toHaveAttribute('src', videoUrl, { timeout: 5000 });
 });
+
+test('favourites: products by shop and shops, each tab its own list', async ({ browser }) => {
+  const dora = await newPerson(browser, `收藏者${Date.now() % 10000}`);
+  const request = dora.page.context().request;
+  const headers = { token: dora.token };
+  const listed = await (await request.get('/api/pet/list?page=1&limit=10', { headers })).json();
+  const products = (listed.data.list as { id: number; name: string }[]).slice(0, 2);
+  const home = await (await request.post('/api/pet/index', { headers })).json();
+  const shop = (home.data.merchant as { id: number; name: string }[])[0]!;
+  for (const form of [
+    ...products.map((product) => ({ type_id: '1', target_id: String(product.id) })),
+    { type_id: '2', target_id: String(shop.id) },
+  ]) {
+    expect((await (await request.post('/api/user/favorite', { headers, form })).json()).code).toBe(1);
+  }
+
+  await openByAddress(dora.page, '/pages/my/collect');
+  await expect(titleBar(dora.page)).toContainText('收藏');
+  const collect = topPage(dora.page);
+  await expect(collect.getByRole('tab', { name: '商品' })).toHaveAttribute('aria-selected', 'true');
+  for (const product of products)
+    await expect(collect.getByText(product.name, { exact: true })).toBeVisible();
+  await expect(collect.getByText(/^类型:.* 品种:/).first()).toBeVisible();
+  await expect(collect.getByText(/^￥\d+\.\d\d$/).first()).toBeVisible();
+
+  await collect.getByRole('tab', { name: '店铺' }).click();
+  const row = collect.getByRole('button').filter({ hasText: shop.name });
+  await expect(row).toContainText('店铺介绍：');
+  await expect(row).toContainText('地址：');
+  await expect(collect.getByText(products[0]!.name, { exact: true })).toHaveCount(0);
+  await row.click();
+  await expectRoute(dora.page, '/pages/shopping/index/shop-detail');
+});
