@@ -10,6 +10,7 @@ import {
 } from '@/platform';
 // Straight from its module: request tests stand in for the platform's verbs, not for this.
 import { stayOnPage } from '@/platform/navigation';
+import { LOGIN_PAGE } from '@/pages';
 import { clearSession, sessionToken } from '@/session';
 import { settings } from '@/settings';
 import { chatSession, chatUnchanged } from '@/store/chat';
@@ -17,7 +18,6 @@ import { chatSession, chatUnchanged } from '@/store/chat';
 export const baseUrl: string = settings.baseUrl;
 
 const UPLOAD_PATH = '/api/index/upload';
-const LOGIN_PAGE = '/pages/login/login';
 const RELAUNCH_DELAY_MS = 800;
 
 /** The envelope of every server answer. */
