@@ -43,6 +43,8 @@ beforeAll(async () => {
   port = (server.app.server.address() as AddressInfo).port;
   staging = path.join(server.settings.dataDir, 'upload-staging');
   user = await registerAndLogIn(server, '13900000101');
+  // The first request of the HTTP client sets it up; the timings below are of the server.
+  await (await fetch(`http://127.0.0.1:${port}/api/index/text`)).json();
 });
 
 afterAll(() => server.close());
@@ -274,6 +276,35 @@ describe('hostile bodies', () => {
     const reply = await server.app.inject({ method: 'OPTIONS', url: '/api/user/login', headers });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('connections', () => {
+  it('closes connections beyond the cap as they arrive, and takes new ones once some end', async () => {
+    const capped = await startTestServer({ seedOnEmpty: false, maxConnections: 2 });
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: cappedPort } = capped.app.server.address() as AddressInfo;
+      const connect = () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(cappedPort, '127.0.0.1', () => resolve(socket));
+          socket.on('error', reject);
+        });
+      const held = [await connect(), await connect()];
+      const third = await connect();
+      const ended = await new Promise<boolean>((resolve) => {
+        third.on('close', () => resolve(true));
+        third.write('GET /api/index/text HTTP/1.1\r\nHost: x\r\n\r\n');
+        setTimeout(() => resolve(false), 2000);
+      });
+      expect(ended).toBe(true);
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const reply = await fetch(`http://127.0.0.1:${cappedPort}/api/index/text`);
+      expect((await reply.json()).code).toBe(1);
+    } finally {
+      await capped.close();
+    }
   });
 });
 
