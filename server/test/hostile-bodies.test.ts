@@ -352,27 +352,27 @@ describe('field types', () => {
     expect(reply.body).toMatchObject({ code: 1, data: expected });
   });
 
-  it('refuses a stored video as an avatar and takes a stored picture', async () => {
-    const mp4 = Buffer.concat([
-      Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
-      Buffer.alloc(500, 7),
-    ]);
-    const video = await upload(server, user.token, mp4, 'clip.mp4', 'video/mp4');
-    const picture = await upload(server, user.token, PNG_1X1, 'a.png', 'image/png');
-    const profile = { nickname: '阿猫', age: 3 };
-    const withVideo = await call(
-      server.app,
-      '/api/user/profile',
-      { ...profile, avatar: video.body.data.fullurl as string },
-      { token: user.token },
-    );
-    expect(withVideo.body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' });
-    const withPicture = await call(
-      server.app,
-      '/api/user/profile',
-      { ...profile, avatar: picture.body.data.url as string },
-      { token: user.token },
-    );
-    expect(withPicture.body).toMatchObject({ code: 1 });
-  });
+  it.each([
+    ['profile', '/api/user/profile', { nickname: '阿猫', age: 3 }, '头像无效，请重新上传'],
+    ['pet', '/api/user/petAdd', { name: '咪咪', age: '2', sex: '母' }, '宠物头像无效，请重新上传'],
+  ])(
+    'refuses a stored video as the %s avatar and takes a stored picture',
+    async (_case, url, fields, refused) => {
+      const mp4 = Buffer.concat([
+        Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
+        Buffer.alloc(500, 7),
+      ]);
+      const video = await upload(server, user.token, mp4, 'clip.mp4', 'video/mp4');
+      const picture = await upload(server, user.token, PNG_1X1, 'a.png', 'image/png');
+      const avatar = (value: string) => ({ ...fields, avatar: value });
+      const withVideo = await call(server.app, url, avatar(video.body.data.fullurl as string), {
+        token: user.token,
+      });
+      expect(withVideo.body).toMatchObject({ code: 0, msg: refused });
+      const withPicture = await call(server.app, url, avatar(picture.body.data.url as string), {
+        token: user.token,
+      });
+      expect(withPicture.body).toMatchObject({ code: 1 });
+    },
+  );
 });

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { fail } from '../../envelope.js';
 import type { Services } from '../../services.js';
 import type { Settings } from '../../settings.js';
-import { absoluteUrl, issuedUploadPath } from '../../uploads.js';
+import { absoluteUrl, issuedPicturePath } from '../../uploads.js';
 
 /**
  * A ","-joined list of picture addresses the client sends back, as the stored paths. Every entry
@@ -20,12 +20,12 @@ export function issuedPictureList(
     .filter(Boolean);
   if (entries.length < min) fail(min === 1 ? `请上传${label}` : `${label}至少${min}张`);
   if (entries.length > max) fail(`${label}最多${max}张`);
-  return entries.map((entry) => issuedUploadPath(settings, entry) ?? fail(`${label}无效，请重新上传`));
+  return entries.map((entry) => issuedPicturePath(settings, entry) ?? fail(`${label}无效，请重新上传`));
 }
 
 /** One picture address the client sends back, as the stored path. */
 export function issuedPicture(settings: Settings, value: string, label: string): string {
-  return issuedUploadPath(settings, value) ?? fail(`${label}无效，请重新上传`);
+  return issuedPicturePath(settings, value) ?? fail(`${label}无效，请重新上传`);
 }
 
 /** A stored ","-joined list as the absolute addresses the app shows. */
