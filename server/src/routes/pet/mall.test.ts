@@ -239,6 +239,36 @@ describe('/api/pet/list', () => {
   });
 });
 
+describe('/api/pet/index', () => {
+  it('answers banners and types by their order, and open shops by sales, ten at most', async () => {
+    await server.db
+      .insertInto('banners')
+      .values([
+        { image: '/uploads/b2.jpg', sort: 2 },
+        { image: '/uploads/b1.jpg', sort: 1 },
+      ])
+      .execute();
+    await server.db.updateTable('pet_types').set({ sort: 0 }).where('id', '=', 2).execute();
+    await server.db.updateTable('pet_types').set({ sort: 1 }).where('id', '=', 1).execute();
+    for (let i = 0; i < 10; i += 1) {
+      const id = await shop(`小店${i}`);
+      await server.db.updateTable('merchants').set({ sales: i }).where('id', '=', id).execute();
+    }
+    await server.db.updateTable('merchants').set({ sales: 999 }).where('id', '=', shopB).execute();
+    await server.db.updateTable('merchants').set({ sales: 5000 }).where('status', '=', 0).execute();
+    const reply = await call(server.app, '/api/pet/index', {}, { token: buyer });
+    const home = reply.body.data;
+    expect(home.swiper.map((b: { image: string }) => b.image.replace(/^http:\/\/[^/]+/, ''))).toEqual([
+      '/uploads/b1.jpg',
+      '/uploads/b2.jpg',
+    ]);
+    expect(home.pet_type.map((t: { name: string }) => t.name)).toEqual(['猫咪', '狗狗']);
+    expect(home.merchant).toHaveLength(10);
+    expect(home.merchant[0]).toMatchObject({ id: shopB, name: 'B店' });
+    expect(home.merchant.map((m: { name: string }) => m.name)).not.toContain('关店');
+  });
+});
+
 describe('product and shop records', () => {
   it('answers a product with its shop, breed and the caller’s own favourite mark', async () => {
     const detail = await call(
