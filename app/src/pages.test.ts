@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routes, tabItems } from './pages';
+import { chatRoute, chatWith, routes, tabItems } from './pages';
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 
@@ -56,5 +56,17 @@ describe('tab bar items', () => {
       iconPath: '/static/main/main.png',
       selectedIconPath: '/static/main/mainblack.png',
     });
+  });
+});
+
+describe('chat routes', () => {
+  it.each([
+    [chatRoute(7, '小美'), { to: 'pet_7', conversationID: 'C2Cpet_7', nick: '小美' }],
+    [chatRoute('12', 'a&b=c #1'), { to: 'pet_12', conversationID: 'C2Cpet_12', nick: 'a&b=c #1' }],
+    [chatWith('pet_3', ''), { to: 'pet_3', conversationID: 'C2Cpet_3', nick: '' }],
+  ])('%s opens the chat with its peer, conversation and name', (url, query) => {
+    const [path, search] = url.split('?');
+    expect(path).toBe('/pages/msg/chat');
+    expect(Object.fromEntries(new URLSearchParams(search))).toEqual(query);
   });
 });
