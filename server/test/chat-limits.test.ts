@@ -74,14 +74,16 @@ describe('chat origins', () => {
     localAddress: '192.168.1.5',
     localPort: 8080,
   };
+  const onLoopback: OriginPolicy = { ...policy, localAddress: '127.0.0.1' };
 
   it.each([
     ['no Origin (not a browser)', undefined, policy, true],
     ['the public URL', 'https://pets.example', policy, true],
     ['the dev server', 'http://localhost:5173', policy, true],
-    ['localhost at the server port', 'http://localhost:8080', policy, true],
-    ['127.0.0.1 at the server port', 'http://127.0.0.1:8080', policy, true],
-    ['::1 at the server port', 'http://[::1]:8080', policy, true],
+    ['localhost at the server port', 'http://localhost:8080', onLoopback, true],
+    ['127.0.0.1 at the server port', 'http://127.0.0.1:8080', onLoopback, true],
+    ['::1 at the server port', 'http://[::1]:8080', { ...onLoopback, localAddress: '::1' }, true],
+    ['localhost, reached from the network', 'http://localhost:8080', policy, false],
     ['the address the connection came to', 'http://192.168.1.5:8080', policy, true],
     [
       'that address as IPv4 in IPv6',
@@ -89,11 +91,11 @@ describe('chat origins', () => {
       { ...policy, localAddress: '::ffff:192.168.1.5' },
       true,
     ],
-    ['the default port left out', 'http://127.0.0.1', { ...policy, localPort: 80 }, true],
+    ['the default port left out', 'http://127.0.0.1', { ...onLoopback, localPort: 80 }, true],
     ['another address of the network', 'http://192.168.1.6:8080', policy, false],
-    ['a loopback name at another port', 'http://127.0.0.1:9090', policy, false],
+    ['a loopback name at another port', 'http://127.0.0.1:9090', onLoopback, false],
     ['a name pointed at this server', 'http://rebind.example:8080', policy, false],
-    ['a name starting like localhost', 'http://localhost.rebind.example:8080', policy, false],
+    ['a name starting like localhost', 'http://localhost.rebind.example:8080', onLoopback, false],
     ['the public host at another port', 'https://pets.example:8443', policy, false],
     ['an opaque origin', 'null', policy, false],
     ['a file page', 'file://', policy, false],

@@ -41,10 +41,14 @@ function urlHostOf(address: string | undefined): string | undefined {
   return address.includes(':') ? `[${address.toLowerCase()}]` : address;
 }
 
+function isLoopback(host: string): boolean {
+  return host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 /**
  * Browsers always send the page's origin with a socket. Allowed: the configured origins, and
- * this server's own addresses at the port the connection came to: a loopback name, or the IP
- * address the connection arrived at (a phone on the local network). A host name other than
+ * this server's own addresses at the port the connection came to: the IP address the connection
+ * arrived at (a phone on the local network), or a loopback name when it arrived on loopback. A host name other than
  * those is refused even when the `Host` header agrees with it, as a name pointed at this
  * machine by another site would. A client that is not a browser sends no origin and proves
  * itself by signing in.
@@ -61,7 +65,10 @@ export function originAllowed(origin: string | undefined, policy: OriginPolicy):
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return false;
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
   if (port !== policy.localPort) return false;
-  return LOOPBACK_NAMES.has(url.hostname) || url.hostname === urlHostOf(policy.localAddress);
+  const arrivedAt = urlHostOf(policy.localAddress);
+  if (url.hostname === arrivedAt) return true;
+  // A loopback name only names this server for a browser on this machine.
+  return LOOPBACK_NAMES.has(url.hostname) && arrivedAt !== undefined && isLoopback(arrivedAt);
 }
 
 /** The sockets of each user in the order they signed in; beyond `max` the oldest is closed. */
