@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseImage, saveImageToPhotosAlbum } from './media';
+import { showActionSheet, showToast } from './feedback';
+import { chooseImage, previewImage, saveImageToPhotosAlbum } from './media';
+import { openViewer } from './viewer';
+
+vi.mock('./viewer', () => ({ openViewer: vi.fn() }));
+vi.mock('./feedback', () => ({ showActionSheet: vi.fn(), showToast: vi.fn() }));
 import { request } from './request';
 import { uploadFile } from './upload';
 
@@ -182,6 +187,26 @@ describe('saveImageToPhotosAlbum', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     await expect(saveImageToPhotosAlbum({ filePath: 'https://h/uploads/a.png' })).rejects.toThrow(message);
     expect(click).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('the picture viewer’s long press', () => {
+  it.each<[string, () => Promise<Response>, string, string?]>([
+    ['a saved picture', async () => new Response(new Blob(['png'])), '保存成功', 'success'],
+    ['a picture that cannot be downloaded', async () => new Response('', { status: 500 }), '保存失败（500）'],
+  ])('offers "保存到相册" and toasts the outcome for %s', async (_name, answer, title, icon) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    vi.mocked(showActionSheet).mockResolvedValue({ tapIndex: 0 });
+    await previewImage({ urls: ['https://h/uploads/a.png', 'https://h/uploads/b.png'], current: 1 });
+    const [urls, start, onLongPress] = vi.mocked(openViewer).mock.calls.at(-1)!;
+    expect([urls, start]).toEqual([['https://h/uploads/a.png', 'https://h/uploads/b.png'], 1]);
+    onLongPress('https://h/uploads/b.png');
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalled());
+    expect(showActionSheet).toHaveBeenCalledWith({ itemList: ['保存到相册'] });
+    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toEqual(icon ? { title, icon } : { title });
+    vi.mocked(showToast).mockClear();
     vi.restoreAllMocks();
   });
 });
