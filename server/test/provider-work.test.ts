@@ -58,7 +58,8 @@ async function worker(status: AuditStatus | null = 'passed'): Promise<UserInfo> 
   return user;
 }
 
-async function openRequest(fields: Record<string, string> = {}): Promise<number> {
+/** A request of the demo owner, paid unless `paid` is false. */
+async function openRequest(fields: Record<string, string> = {}, paid = true): Promise<number> {
   const added = await post('/api/user/addInfo', owner, {
     type: '1',
     title: '代喂小狗',
@@ -74,7 +75,8 @@ async function openRequest(fields: Record<string, string> = {}): Promise<number>
     ...fields,
   });
   expect(added.body.code).toBe(1);
-  await post('/api/user/infoPay', owner, { info_id: added.body.data as number, pay_type: 'wechat' });
+  if (paid)
+    await post('/api/user/infoPay', owner, { info_id: added.body.data as number, pay_type: 'wechat' });
   return added.body.data as number;
 }
 
@@ -207,5 +209,55 @@ describe('withdrawing earnings', () => {
     expect((await post('/api/user/masterMoney', provider)).body.data.money).toBe('10.00');
     const log = await post('/api/user/masterMoneyLog', provider, { type: 2 });
     expect(log.body.data).toMatchObject([{ memo: '提现', money: '20.00' }]);
+  });
+});
+
+const follow = (who: UserInfo, id: number) => post('/api/user/favorite', who, { target_id: id, type_id: 4 });
+
+describe('following service requests', () => {
+  it.each<[AuditStatus | null, number]>([
+    [null, 0],
+    ['pending', 0],
+    ['rejected', 0],
+    ['passed', 1],
+  ])('application %s: following an open request answers code %i', async (status, code) => {
+    const reply = await follow(await worker(status), await openRequest());
+    expect(reply.body.code).toBe(code);
+    if (code === 0) expect(reply.body.msg).toBeTruthy();
+  });
+
+  it('toggles for a provider and lists the request under the followed tab', async () => {
+    const provider = await worker();
+    const id = await openRequest();
+    expect((await follow(provider, id)).body.data).toEqual({ favorite: 1 });
+    const followed = await post('/api/user/masterInfo', provider, { type: 1 });
+    expect(followed.body.data.map((row: { id: number }) => row.id)).toContain(id);
+    const detail = await post('/api/user/infoDetail', provider, { info_id: id });
+    expect(detail.body.data.favorite).toBe(1);
+    expect((await follow(provider, id)).body.data).toEqual({ favorite: 0 });
+  });
+
+  it('refuses a request the provider may not read, and missing ones, with nothing written', async () => {
+    const provider = await worker();
+    const unpaid = await openRequest({}, false);
+    for (const id of [unpaid, 999999]) {
+      const reply = await follow(provider, id);
+      expect(reply.body.code).toBe(0);
+    }
+    const rows = await server.db
+      .selectFrom('favorites')
+      .select('target_id')
+      .where('user_id', '=', provider.id)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('unfollows a request that another provider has taken since', async () => {
+    const [follower, taker] = [await worker(), await worker()];
+    const id = await openRequest();
+    await follow(follower, id);
+    expect((await post('/api/user/getInfo', taker, { info_id: id })).body.code).toBe(1);
+    expect((await follow(follower, id)).body.data).toEqual({ favorite: 0 });
+    expect((await follow(follower, id)).body.code).toBe(0);
   });
 });
