@@ -13,6 +13,7 @@ let owner: UserInfo;
 let provider: UserInfo;
 let stranger: UserInfo;
 let picture: string;
+let video: string;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -22,6 +23,11 @@ beforeAll(async () => {
   stranger = await logIn(server, STRANGER, password);
   const uploaded = await upload(server, owner.token, PNG_1X1, 'pet.png', 'image/png');
   picture = uploaded.body.data.fullurl as string;
+  const mp4 = Buffer.concat([
+    Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
+    Buffer.alloc(500, 7),
+  ]);
+  video = (await upload(server, owner.token, mp4, 'clip.mp4', 'video/mp4')).body.data.fullurl as string;
 });
 afterAll(() => server.close());
 
@@ -114,6 +120,7 @@ describe('publishing a request', () => {
     ['no picture', { images: '' }, '图片'],
     ['six pictures', { images: Array(6).fill('x').join(',') }, '图片'],
     ['foreign picture', { images: 'http://elsewhere.example/a.png' }, '图片'],
+    ['a video for a picture', { images: 'VIDEO' }, '图片'],
     ['unknown pet type', { pet_type_id: '999' }, '宠物类型'],
     ['breed of another type', { pet_type_id: '2' }, '宠物品种'],
     ['area off the table', { district: '不存在区' }, '地区'],

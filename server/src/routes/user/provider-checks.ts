@@ -14,7 +14,7 @@ import {
   reportCheck,
 } from '../../repos/check-orders.js';
 import type { Services } from '../../services.js';
-import { absoluteUrl, issuedUploadPath } from '../../uploads.js';
+import { absoluteUrl, issuedPicturePath } from '../../uploads.js';
 import { defineRoute } from '../route.js';
 
 const MAX_CHECK_PICTURES = 9;
@@ -132,7 +132,7 @@ export default async function providerCheckRoutes(app: FastifyInstance): Promise
       if (given.length > MAX_CHECK_PICTURES) fail(`宠物图片最多${MAX_CHECK_PICTURES}张`);
       const images = given.map((item) =>
         typeof item === 'string'
-          ? (issuedUploadPath(services.settings, item) ?? fail('宠物图片无效，请重新上传'))
+          ? (issuedPicturePath(services.settings, item) ?? fail('宠物图片无效，请重新上传'))
           : fail('宠物图片无效'),
       );
       await reportCheck(services.db, user.id, {

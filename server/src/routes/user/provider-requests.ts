@@ -5,7 +5,7 @@ import {
   giveBackServiceRequest,
   takeServiceRequest,
 } from '../../repos/service-requests.js';
-import { issuedUploadPath } from '../../uploads.js';
+import { issuedPicturePath } from '../../uploads.js';
 import { fail, ok } from '../../envelope.js';
 import { defineRoute } from '../route.js';
 
@@ -53,7 +53,7 @@ export default async function providerRequestRoutes(app: FastifyInstance): Promi
       if (pictures.length === 0) fail('请上传相关图片');
       if (pictures.length > MAX_COMPLETION_PICTURES) fail(`相关图片最多${MAX_COMPLETION_PICTURES}张`);
       const stored = pictures.map(
-        (item) => issuedUploadPath(services.settings, item) ?? fail('相关图片无效，请重新上传'),
+        (item) => issuedPicturePath(services.settings, item) ?? fail('相关图片无效，请重新上传'),
       );
       await completeServiceRequest(services.db, {
         infoId: fields.info_id,

@@ -18,7 +18,7 @@ import {
   sweepUnpaidServiceRequests,
 } from '../../repos/service-requests.js';
 import type { Services } from '../../services.js';
-import { absoluteUrl, issuedUploadPath } from '../../uploads.js';
+import { absoluteUrl, issuedPicturePath } from '../../uploads.js';
 import { isAreaTriple } from '../../areas.js';
 import { defineRoute } from '../route.js';
 
@@ -38,7 +38,7 @@ function storedPictures(services: Services, text: string): string {
   if (items.length > MAX_PICTURES) fail(`相关图片最多${MAX_PICTURES}张`);
   return items
     .map((item) => {
-      const stored = issuedUploadPath(services.settings, item);
+      const stored = issuedPicturePath(services.settings, item);
       if (!stored) fail('相关图片无效，请重新上传');
       return stored;
     })
