@@ -216,6 +216,15 @@ describe('loading', () => {
     await tap(byText(card, '[role="tab"]', '小黑'));
     expect(card.querySelector('.pet__photos')).toBeNull();
   });
+
+  it('shows the sex icon alone for an owner or a pet without an age', async () => {
+    const ageless = { ...owner(4, '无龄', [{ ...pet('豆豆', '公'), age: '' }]), age: '' };
+    batches = [answer({ user: [ageless, QIANG] })];
+    await open();
+    const tags = [...topCard()!.querySelectorAll('.sex-tag')];
+    expect(tags.map((tag) => tag.textContent?.trim())).toEqual(['', '']);
+    expect(tags.map((tag) => tag.querySelector('img')?.getAttribute('alt'))).toEqual(['男', '公']);
+  });
 });
 
 describe('following', () => {
