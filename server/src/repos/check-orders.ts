@@ -89,6 +89,17 @@ export interface CheckReport {
   now: number;
 }
 
+const yesNo = (flag: '0' | '1') => (flag === '1' ? '是' : '否');
+
+/** The report in words, as the checker's and the buyer's screens show it. */
+export function checkInfoText(report: Pick<CheckReport, 'health' | 'gender' | 'color' | 'passed'>): string {
+  // A healthy pet ("1") has no family disease.
+  const disease = report.health === '1' ? '否' : '是';
+  return `家族疾病：${disease}；性别正确：${yesNo(report.gender)}；颜色正确：${yesNo(report.color)}；核验结果：${
+    report.passed ? '正常' : '异常'
+  }`;
+}
+
 /**
  * The checker reports an accepted check: the order moves on to the buyer's decision and the
  * verification fee waits in the checker's pending earnings until the buyer settles it.
@@ -105,6 +116,7 @@ export async function reportCheck(db: Db, checkerId: number, report: CheckReport
         check_gender: report.gender,
         check_color: report.color,
         check_images: report.images,
+        check_info: checkInfoText(report),
         check_time: report.now,
       })
       .where('id', '=', report.id)

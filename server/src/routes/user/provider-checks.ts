@@ -17,7 +17,8 @@ import type { Services } from '../../services.js';
 import { absoluteUrl, issuedPicturePath } from '../../uploads.js';
 import { defineRoute } from '../route.js';
 
-const MAX_CHECK_PICTURES = 9;
+// The check form attaches at most three pictures of the pet.
+const MAX_CHECK_PICTURES = 3;
 const yesNo = (label: string) => field.oneOf(label, ['0', '1']);
 
 /** Check orders as the checker's screens read them. */
@@ -58,7 +59,7 @@ async function checkOrderRecords(services: Services, request: FastifyRequest, ro
           quantity: line.quantity,
         })),
       check_time: row.check_time === null ? '' : minuteText(row.check_time),
-      create_time: row.created_at,
+      create_time: minuteText(row.created_at),
       create_time_text: minuteText(row.created_at),
       check_info: row.check_info,
     };

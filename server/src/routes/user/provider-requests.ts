@@ -42,7 +42,7 @@ export default async function providerRequestRoutes(app: FastifyInstance): Promi
       fields: {
         ...infoId,
         master_images: field.text('相关图片', { max: 5000, missing: '请上传相关图片' }),
-        master_text: optional(field.text('备注', { max: 500 })),
+        master_text: optional(field.text('备注', { max: 200 })),
       },
     },
     async ({ fields, services, user }) => {
