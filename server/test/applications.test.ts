@@ -165,11 +165,30 @@ describe('service-staff application', () => {
     const status = async () => (await call(server.app, '/api/master/masterStatus', {}, { token })).body.data;
     const probe = async () => (await call(server.app, PROVIDER_PROBE, {}, { token })).body;
 
+    const buyer = await newUser();
+    const listed = async () => {
+      const reply = await call(
+        server.app,
+        '/api/master/getMaster',
+        { city: AREA.city },
+        { token: buyer.token },
+      );
+      return (reply.body.data as { id: number }[]).filter((entry) => entry.id === user.id);
+    };
+
     expect(await status()).toEqual({});
     expect(await probe()).toMatchObject({ code: 0 });
 
-    expect((await call(server.app, '/api/master/master', staffForm(), { token })).body.code).toBe(1);
-    expect(await status()).toEqual({ ...staffForm(), type: 2, audit_status: 'pending' });
+    expect(
+      (await call(server.app, '/api/master/master', staffForm({ idcard: '410105199001011234' }), { token }))
+        .body.code,
+    ).toBe(1);
+    expect(await listed()).toEqual([]);
+    expect(await status()).toEqual({
+      ...staffForm({ idcard: '410105199001011234' }),
+      type: 2,
+      audit_status: 'pending',
+    });
     const again = await call(server.app, '/api/master/master', staffForm({ type: '1' }), { token });
     expect(again.body).toMatchObject({ code: 0 });
     expect(await probe()).toMatchObject({ code: 0 });
@@ -199,6 +218,10 @@ describe('service-staff application', () => {
     await expect(rejectMaster(ctx(), row!.id)).rejects.toThrow('已审核');
     expect((await status()).audit_status).toBe('passed');
     expect(await probe()).toEqual({ code: 1, msg: '', data: 'admitted' });
+    // Buyers of the worker's city can now choose them; the identity number never shows there.
+    expect(await listed()).toEqual([
+      { id: user.id, real_name: '李小四', gender: expect.any(Number), mobile: '13787654321', type: '全职' },
+    ]);
     const afterPassed = await call(server.app, '/api/master/master', staffForm(), { token });
     expect(afterPassed.body.code).toBe(0);
     expect((await status()).audit_status).toBe('passed');
