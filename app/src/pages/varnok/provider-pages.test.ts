@@ -147,6 +147,18 @@ describe('the order centre', () => {
     expect(sentPages()[2]).toMatchObject({ district: '二七区', start_price: '50', end_price: '100' });
   });
 
+  it('asks for the next page as text when the list nears its end, and shows when it has ended', async () => {
+    vi.mocked(ServiceList)
+      .mockImplementationOnce(() => ok(Array.from({ length: 10 }, (_v, i) => request(i + 1))) as never)
+      .mockImplementation(() => ok([request(11)]) as never);
+    await openCentre();
+    page().querySelector('.provider-scroll')!.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(sentPages()[1]).toEqual({ search: '', page: '2', limit: '10' });
+    expect(page().querySelectorAll('.request-card')).toHaveLength(11);
+    expect(page().textContent).toContain('没有更多数据了');
+  });
+
   it('builds no option list when the second filter call fails', async () => {
     vi.mocked(Filter).mockImplementation(
       ({ type }) => (Number(type) === 2 ? failed() : ok(FILTERS[1])) as never,
