@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payOutWithdrawal, rejectWithdrawal } from '../src/repos/wallet.js';
 import {
   PNG_1X1,
   type TestServer,
@@ -174,5 +175,40 @@ describe('the check form’s bounds', () => {
     const after = (await post('/api/user/masterInfoDetail', provider, { order_no: order.orderNo })).body.data;
     expect(after.check_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(after.check_info).toBe('家族疾病：否；性别正确：是；颜色正确：是；核验结果：正常');
+  });
+});
+
+describe('the withdrawal records', () => {
+  it('name each withdrawal’s state: pending, paid out, returned', async () => {
+    const worker = await logIn(server, '13800000002', server.settings.demoPassword);
+    await server.db.updateTable('users').set({ money: 3000 }).where('id', '=', worker.id).execute();
+    await post('/api/user/setUserMoney', worker, { username: '王师傅', zfb: 'wang@example.cn' });
+    for (let i = 0; i < 3; i += 1) {
+      expect((await post('/api/user/masterWithdrawal', worker, { money: '10' })).body.code).toBe(1);
+      server.clock.advance(1000);
+    }
+    const ids = (
+      await server.db
+        .selectFrom('provider_money_logs')
+        .select('id')
+        .where('user_id', '=', worker.id)
+        .where('type', '=', 2)
+        .orderBy('id', 'desc')
+        .limit(3)
+        .execute()
+    ).map((row) => row.id);
+    await payOutWithdrawal(server.db, 'provider', ids[1]!, server.clock.now);
+    await rejectWithdrawal(server.db, 'provider', ids[2]!, server.clock.now);
+    const rows = (await post('/api/user/masterMoneyLog', worker, { type: 2, limit: 3 })).body.data as {
+      memo: string;
+      money: string;
+    }[];
+    expect(rows.map((row) => [row.memo, row.money])).toEqual([
+      ['余额提现（审核中）', '10.00'],
+      ['余额提现（已到账）', '10.00'],
+      ['余额提现（已退回）', '10.00'],
+    ]);
+    const income = (await post('/api/user/masterMoneyLog', worker, { type: 1, limit: 1 })).body.data;
+    expect(income[0].memo).toBe('提现退回');
   });
 });

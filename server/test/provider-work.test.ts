@@ -208,7 +208,7 @@ describe('withdrawing earnings', () => {
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, 1]);
     expect((await post('/api/user/masterMoney', provider)).body.data.money).toBe('10.00');
     const log = await post('/api/user/masterMoneyLog', provider, { type: 2 });
-    expect(log.body.data).toMatchObject([{ memo: '提现', money: '20.00' }]);
+    expect(log.body.data).toMatchObject([{ memo: '余额提现（审核中）', money: '20.00' }]);
   });
 });
 

@@ -19,6 +19,12 @@ import { defineRoute } from '../route.js';
 import { serviceRequestRecords } from './service-requests.js';
 
 const MAX_SEARCH = 50;
+// A withdrawal row tells the provider where the money is; the state moves on the operator's side.
+const WITHDRAWAL_MEMO: Record<number, string> = {
+  0: '余额提现（审核中）',
+  1: '余额提现（已到账）',
+  2: '余额提现（已退回）',
+};
 const MAX_WITHDRAWAL_CENTS = 9_999_999;
 
 function amountField(label: string, text: string | undefined): number | undefined {
@@ -138,7 +144,7 @@ export default async function providerWorkRoutes(app: FastifyInstance): Promise<
       return ok(
         rows.map((row) => ({
           id: row.id,
-          memo: row.memo,
+          memo: fields.type === 2 ? (WITHDRAWAL_MEMO[row.status] ?? row.memo) : row.memo,
           createtime: minuteText(row.created_at),
           money: centsText(row.money),
           status: row.status,
