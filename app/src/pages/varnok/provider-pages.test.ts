@@ -15,6 +15,7 @@ import {
 import { navigateTo, showModal, showToast, usePage } from '@/platform';
 import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import Dingdan from './item/dingdan.vue';
+import { reloadCheckListBelow } from './item/item-links';
 import Fuwu from './item/fuwu.vue';
 import Main from './main/main.vue';
 import Mainsou from './main/mainsou.vue';
@@ -393,5 +394,17 @@ describe('the check orders', () => {
     expect(numbers).toHaveLength(1);
     expect(numbers[0]).toContain('NO9');
     expect(button('去核验')).toBeTruthy();
+  });
+
+  it('reloads from page 1 for the check form above it', async () => {
+    vi.mocked(MasterCheckInfo).mockImplementation(() => ok([]) as never);
+    host = await mountPageHost({ pages: { '/pages/varnok/item/dingdan': Dingdan }, start: MAIN });
+    await navigateTo('/pages/varnok/item/dingdan');
+    await host.settle();
+    await navigateTo('/pages/varnok/item/itemxiangqing?order_no=N1');
+    await host.settle();
+    expect(await reloadCheckListBelow()).toBe(true);
+    expect(MasterCheckInfo).toHaveBeenCalledTimes(2);
+    expect(MasterCheckInfo).toHaveBeenLastCalledWith({ page: 1, limit: 10, check_status: 0 });
   });
 });
