@@ -11,7 +11,7 @@ import { registerAppFiles } from './app-shell.js';
 import { BODY_LIMIT_BYTES, answerBareOptions, installBodyParsing, parseQuery } from './body.js';
 import { installSessionHook } from './auth/session.js';
 import chatPlugin from './chat/plugin.js';
-import { openAndMigrate } from './db/index.js';
+import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
 import indexRoutes from './routes/index.js';
@@ -90,7 +90,7 @@ export async function buildApp(
   settings: Settings,
   overrides: ServiceOverrides = {},
 ): Promise<FastifyInstance> {
-  const db = await openAndMigrate(settings.dbFile);
+  const db = await openAndMigrate(databaseTarget(settings));
   sweepStaging(settings);
   const timeout = settings.requestTimeoutMs;
   // One line per request drowns the SMS codes and errors a developer looks for.

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { readSmsOutbox, type SmsMessage } from './auth/sms.js';
-import { type Db, openAndMigrate } from './db/index.js';
+import { type Db, databaseTarget, openAndMigrate } from './db/index.js';
 import type { PayType } from './db/schema.js';
 import { AppError, fail } from './envelope.js';
 import { createPayments } from './payments/index.js';
@@ -34,7 +34,7 @@ export async function openOperator(
   env: Record<string, string | undefined> = process.env,
 ): Promise<OperatorContext & { close(): Promise<void> }> {
   const settings = loadSettings(env);
-  const db = await openAndMigrate(settings.dbFile);
+  const db = await openAndMigrate(databaseTarget(settings));
   return { db, settings, close: () => db.destroy() };
 }
 

@@ -27,6 +27,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** A postgres:// address puts the data on that server instead of `dbFile`. */
+  databaseUrl: string | undefined;
   uploadsDir: string;
   /** Outbox of the console SMS sender, read by the operator command line. */
   smsOutboxFile: string;
@@ -91,6 +93,13 @@ function originSetting(name: string, raw: string | undefined, fallback: string):
   return url.origin;
 }
 
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function publicUrlSetting(raw: string | undefined): string | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const url = new URL(raw.trim());
@@ -142,6 +151,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     dbFile: path.join(dataDir, 'tamsivel.db'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     uploadsDir,
     smsOutboxFile: path.join(dataDir, 'sms-outbox.jsonl'),
     distDir: env.DIST_DIR ? path.resolve(env.DIST_DIR) : path.join(repoRoot, 'dist'),

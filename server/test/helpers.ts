@@ -7,6 +7,7 @@ import type { SmsMessage } from '../src/auth/sms.js';
 import type { Db } from '../src/db/index.js';
 import type { ServiceOverrides } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { freshTestDatabase } from './test-database.js';
 
 export const START = Date.UTC(2025, 0, 6, 2, 0, 0);
 
@@ -46,7 +47,8 @@ export function makeTempDir(): string {
 
 /**
  * A whole server on a fresh temporary data folder (seeded with the demo data unless
- * `seedOnEmpty: false`). `beforeReady` may register extra test routes.
+ * `seedOnEmpty: false`), with SQLite there or, under TEST_DATABASE_URL, a fresh PostgreSQL
+ * database of its own. `beforeReady` may register extra test routes.
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
@@ -60,14 +62,21 @@ export async function startTestServer(
       this.now += ms;
     },
   };
-  const settings = testSettings(dir, clock, overrides);
+  const database = await freshTestDatabase();
+  const settings = testSettings(dir, clock, { databaseUrl: database.databaseUrl, ...overrides });
   const sms: SmsMessage[] = [];
-  const app = await buildApp(settings, {
-    smsSender: { send: (message) => void sms.push(message) },
-    ...services,
-  });
-  await beforeReady?.(app);
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, {
+      smsSender: { send: (message) => void sms.push(message) },
+      ...services,
+    });
+    await beforeReady?.(app);
+    await app.ready();
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   return {
     app,
     db: app.services.db,
@@ -76,6 +85,7 @@ export async function startTestServer(
     sms,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -188,7 +188,7 @@ describe('withdrawal', () => {
       .insertInto('coin_withdrawals')
       .values({ user_id: user.id, socre: 1, money: 1, created_at: 1, processed_at: null, option_id: null })
       .execute();
-    await expect(again).rejects.toThrow(/UNIQUE/);
+    await expect(again).rejects.toThrow(/UNIQUE|unique constraint/);
   });
 
   it('returns the coins of a refused withdrawal once, and follows both ends in the record', async () => {

@@ -18,12 +18,18 @@ interface Pending {
  */
 export class ChatMessageWriter {
   private pending: Pending[] = [];
+  /** The batch being stored: the next one starts after it, so that a sender's messages keep their order. */
+  private flushed: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Db) {}
 
   store(message: NewChatMessage): Promise<ChatMessageRow> {
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      if (this.pending.length === 0) {
+        setImmediate(() => {
+          this.flushed = this.flushed.then(() => this.flush());
+        });
+      }
       this.pending.push({ message, resolve, reject });
     });
   }

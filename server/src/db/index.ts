@@ -7,17 +7,22 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  PostgresAdapter,
+  PostgresDialect,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import pg from 'pg';
 import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_chat_conversation_order.js';
 import * as m0003 from './migrations/0003_request_indexes.js';
 import * as m0006 from './migrations/0006_post_orders.js';
 import * as m0008 from './migrations/0008_wallet_guards.js';
 import * as m0009 from './migrations/0009_abuse_limits.js';
+import * as m0023 from './migrations/0023_pet_age_fraction.js';
 import type { DB } from './schema.js';
+import { TableWrites } from './table-writes.js';
 
 export type Db = Kysely<DB>;
 
@@ -29,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0006_post_orders': m0006,
   '0008_wallet_guards': m0008,
   '0009_abuse_limits': m0009,
+  '0023_pet_age_fraction': m0023,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -83,7 +89,49 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+    plugins: [new TableWrites()],
+  });
+}
+
+/** A `DATABASE_URL` names a PostgreSQL server; anything else is a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** The database the server was configured for: `DATABASE_URL` when set, else the file in the data folder. */
+export function databaseTarget(settings: { databaseUrl?: string | undefined; dbFile: string }): string {
+  return settings.databaseUrl ?? settings.dbFile;
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// Counts, sums and the millisecond times are bigint, which pg hands over as text; every one of
+// them fits a double (times until the year 287396, cents far beyond any balance).
+const pgTypes = new pg.TypeOverrides();
+const INT8 = 20;
+const NUMERIC = 1700;
+pgTypes.setTypeParser(INT8, (text) => Number(text));
+pgTypes.setTypeParser(NUMERIC, (text) => Number(text));
+
+export const PG_POOL_SIZE = 10;
+
+/** A pool on the PostgreSQL server at `url` (postgres://user:password@host:port/database). */
+export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection the server drops while idle (a restart) is left for the pool to replace; without
+  // a listener the error would end the process.
+  pool.on('error', () => {});
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new TableWrites()] });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -94,9 +142,41 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
-export async function openAndMigrate(file: string): Promise<Db> {
-  const db = openDatabase(file);
+/** Raised when the configured database cannot be reached at all. */
+export class DatabaseUnreachable extends Error {}
+
+function redacted(url: string): string {
   try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return reasonOf(error.errors[0]);
+  if (error instanceof Error) return error.message || (error as NodeJS.ErrnoException).code || error.name;
+  return String(error);
+}
+
+async function checkReachable(db: Db, url: string): Promise<void> {
+  try {
+    await db.executeQuery(CompiledQuery.raw('select 1'));
+  } catch (error) {
+    throw new DatabaseUnreachable(`cannot reach the database at ${redacted(url)}: ${reasonOf(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Opens the configured database (a SQLite file, or a postgres:// URL) and brings its schema up to date. */
+export async function openAndMigrate(target: string): Promise<Db> {
+  const postgres = isPostgresUrl(target);
+  const db = postgres ? openPostgres(target) : openDatabase(target);
+  try {
+    if (postgres) await checkReachable(db, target);
     await migrateToLatest(db);
   } catch (error) {
     await db.destroy();
@@ -105,7 +185,41 @@ export async function openAndMigrate(file: string): Promise<Db> {
   return db;
 }
 
-/** Runs `work` in a transaction, joining the caller's when `db` already is one. */
+/** A unique key refused a row, as better-sqlite3 and pg each say it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+// serialization_failure and deadlock_detected: the transaction did nothing and may simply run again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 30;
+
+function isRetryable(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: unknown } | null)?.code as string);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `work` in a transaction, joining the caller's when `db` already is one.
+ *
+ * Repositories read, check and then write inside one of these, and count on no other write
+ * landing in between. SQLite gives that by taking its one write lock at BEGIN. PostgreSQL runs
+ * them SERIALIZABLE: a transaction that would see another's write half-way is refused with a
+ * serialization failure, and is run again from the start here (so `work` must do nothing but
+ * database work, which every repository function does).
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  if (db.isTransaction) return work(db);
+  if (!isPostgres(db)) return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
+      // Spread the retries so that the same transactions do not collide again at once.
+      await pause(Math.random() * Math.min(50, 2 * attempt));
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from '../settings.js';
-import { openAndMigrate } from './index.js';
+import { databaseTarget, openAndMigrate } from './index.js';
 import { DEMO_ACCOUNTS, seed, seedIfEmpty } from './seed.js';
 
 // npm run seed            seeds an empty database (as the first start does)
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.dbFile + suffix, { force: true });
     fs.rmSync(path.join(settings.uploadsDir, 'seed'), { recursive: true, force: true });
   }
-  const db = await openAndMigrate(settings.dbFile);
+  const db = await openAndMigrate(databaseTarget(settings));
   try {
     if (reset) {
       await seed(db, settings);

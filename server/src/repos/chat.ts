@@ -56,7 +56,7 @@ async function touchConversation(
       oc.columns(['owner_user_id', 'peer_user_id']).doUpdateSet({
         last_message_seq: seq,
         updated_at: now,
-        unread_count: sql<number>`unread_count + ${unreadStep}`,
+        unread_count: sql<number>`chat_conversations.unread_count + ${unreadStep}`,
       }),
     )
     .execute();

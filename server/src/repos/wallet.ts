@@ -1,4 +1,4 @@
-import { type Db, inTransaction } from '../db/index.js';
+import { type Db, inTransaction, isUniqueViolation } from '../db/index.js';
 import type { CoinLogKind, PayType } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import type { Paging } from '../paging.js';
@@ -305,10 +305,6 @@ export async function rechargeCoins(
     const result = await payments.pay('recharge', order.id, request.payType, trx);
     return result.paid;
   });
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 const PENDING_REFUSAL = '您有一笔提现正在审核中，请等待处理';

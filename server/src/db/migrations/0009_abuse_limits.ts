@@ -1,12 +1,16 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, SqliteAdapter } from 'kysely';
 
 // Wrong passwords per account, whichever address they come from: the log-in lock counts them in
 // its window. Chat sends per sender in a window, read across server processes from the stored
 // messages themselves.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // SQLite numbers an "integer primary key" by itself; PostgreSQL needs it said.
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   await db.schema
     .createTable('login_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', (c) =>
+      sqlite ? c.primaryKey() : c.primaryKey().generatedByDefaultAsIdentity(),
+    )
     .addColumn('account', 'text', (c) => c.notNull())
     .addColumn('failed_at', 'bigint', (c) => c.notNull())
     .execute();
