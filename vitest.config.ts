@@ -17,7 +17,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.ts',
+      'app/test/**/*.test.ts',
+      'app/build/**/*.test.ts',
+      'server/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     // Client code runs in happy-dom; server tests set `// @vitest-environment node`
     // and sanitizer tests `// @vitest-environment jsdom` at the top of the file.
     environment: 'happy-dom',

@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { extractInlineFonts } from './build/icon-font.js';
 import { precompress } from './build/precompress.js';
+import { installableApp } from './build/pwa.js';
 import { OverlayWidgetResolver } from './build/overlay-widgets.js';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -22,6 +23,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [OverlayWidgetResolver, VantResolver()] }),
     extractInlineFonts(),
     precompress(),
+    ...installableApp(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,6 @@
 // Draws every picture of the app and of the demo data from the SVG sources here.
 // Run: npx tsx app/assets-src/render.ts [--no-sheet] [--sheet-dir DIR]
+//      npx tsx app/assets-src/render.ts --only icons/   (just the app pictures under that path)
 // Needs /usr/bin/chromium (or CHROMIUM_PATH), ffmpeg and a CJK font (fonts-wqy-zenhei) for the banners.
 import { spawnSync } from 'node:child_process';
 import {
@@ -138,10 +139,28 @@ function sizeReport(dir: string, files: readonly string[], label: string, budget
   for (const b of big) console.warn(`  large: ${b}`);
 }
 
+/** Redraws some app pictures alone, leaving the rest and the demo data as they are. */
+async function renderOnly(prefix: string): Promise<void> {
+  const pictures = appPictures(join(here, 'static')).filter((p) => p.file.startsWith(prefix));
+  if (!prefix || pictures.length === 0) throw new Error(`--only: no app picture under "${prefix}"`);
+  const r = await openRasteriser();
+  try {
+    for (const p of pictures) await write(r, staticOut, p);
+  } finally {
+    await r.close();
+  }
+  for (const p of pictures) console.log(`app/public/static/${p.file}`);
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const sheetAt = args.indexOf('--sheet-dir');
   const sheetDir = sheetAt >= 0 ? resolve(args[sheetAt + 1] ?? '.') : join(tmpdir(), 'tamsivel-assets');
+  const onlyAt = args.indexOf('--only');
+  if (onlyAt >= 0) {
+    await renderOnly(args[onlyAt + 1] ?? '');
+    return;
+  }
   checkTools();
 
   const app = appPictures(join(here, 'static'));

@@ -5,6 +5,7 @@ import { PET_CIRCLE_PAGE, routes, tabBarStyle, tabItems } from './pages';
 import { navigateTo, reLaunch, stayOnPage } from '@/platform';
 import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
+import { registerServiceWorker } from '@/platform/service-worker';
 import { hasSession } from '@/session';
 import { settings } from '@/settings';
 import { store } from '@/store';
@@ -43,3 +44,4 @@ app.mount('#app');
 // The chat sign-in runs beside the start-up; nothing waits for it.
 chatSession.initSdk().catch(chatUnchanged);
 openStartPage(window.location.hash).catch(stayOnPage);
+registerServiceWorker();

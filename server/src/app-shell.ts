@@ -15,6 +15,11 @@ const MANIFEST_FILE = '.vite/manifest.json';
 /** Built names carry a content hash, so a name never names other bytes. */
 const HASHED_ASSETS = 'assets';
 const COMPRESSIBLE = /\.(m?js|css|svg|json)(\.gz|\.br)?$/;
+/**
+ * Files under fixed names that say which build a phone runs: the service worker and the web app
+ * manifest. Asked again at every start, so a new build is found at once.
+ */
+const ALWAYS_REVALIDATED = new Set(['/sw.js', '/manifest.webmanifest']);
 
 interface ManifestChunk {
   file: string;
@@ -177,6 +182,7 @@ async function appFiles(scope: FastifyInstance, settings: Settings): Promise<voi
   const { distDir } = settings;
   scope.addHook('onSend', async (request, reply, payload) => {
     varyOnEncoding(request, reply);
+    if (ALWAYS_REVALIDATED.has(request.url.split('?')[0] ?? '')) reply.header('cache-control', 'no-cache');
     return payload;
   });
   const common = {

@@ -15,6 +15,7 @@ import {
   toyBalls,
 } from './goods';
 import { giftAnimation, giftNames, giftTile } from './gifts';
+import { APP_ICONS, appIcon } from './icons';
 import { avatar, people } from './people';
 import { cat, cats, dog, dogs, rabbit } from './pets';
 import { banners, petPortraits, petTypeIcons, posts, shopLogos, squareHeader, startImage } from './scenes';
@@ -94,7 +95,14 @@ export function appPictures(sourceDir: string): Picture[] {
     height: 400,
     format: 'png',
   };
-  return [...fromFiles, drawn].sort((a, b) => a.file.localeCompare(b.file));
+  const icons = APP_ICONS.map((icon): Picture => ({
+    file: icon.file,
+    svg: appIcon(icon.maskable),
+    width: icon.size,
+    height: icon.size,
+    format: 'png',
+  }));
+  return [...fromFiles, drawn, ...icons].sort((a, b) => a.file.localeCompare(b.file));
 }
 
 function product(file: string, tint: string, body: string): SeedPicture {

@@ -1,4 +1,4 @@
-import { closeToast, showToast as vantToast } from 'vant';
+import { closeToast, showToast as vantToast, type ToastOptions } from 'vant';
 import 'vant/es/toast/style/index';
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
@@ -7,6 +7,12 @@ const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: '
 
 /** What the one toast on screen is showing, so hideLoading leaves a later toast alone. */
 let showing: 'toast' | 'loading' | null = null;
+
+/**
+ * Vant draws a toast as a dialog; it is a passing message, read out without taking the focus.
+ * The attributes pass through to the toast's own box.
+ */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as Partial<ToastOptions>;
 
 export function showToast({
   title,
@@ -19,6 +25,7 @@ export function showToast({
 }): void {
   showing = 'toast';
   vantToast({
+    ...ANNOUNCED,
     message: title,
     type: TOAST_TYPE[icon],
     duration,
@@ -30,7 +37,7 @@ export function showToast({
 
 export function showLoading({ title, mask = false }: { title: string; mask?: boolean }): void {
   showing = 'loading';
-  vantToast({ message: title, type: 'loading', duration: 0, forbidClick: mask });
+  vantToast({ ...ANNOUNCED, message: title, type: 'loading', duration: 0, forbidClick: mask });
 }
 
 export function hideLoading(): void {
