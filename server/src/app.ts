@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -21,6 +19,7 @@ import petRoutes from './routes/pet/index.js';
 import postsRoutes from './routes/posts/index.js';
 import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/user/index.js';
+import { installSecurityHeaders } from './security-headers.js';
 import { type ServiceOverrides, createServices } from './services.js';
 import type { Settings } from './settings.js';
 import { UPLOAD_PREFIX, sweepStaging } from './uploads.js';
@@ -35,35 +34,6 @@ const routeUnits: FastifyPluginAsync[] = [
   orderRoutes,
   masterRoutes,
 ];
-
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
-
-/** Chat runs over a WebSocket to the host the page came from. */
-function sameHostSockets(request: IncomingMessage): string {
-  const host = request.headers.host ?? '';
-  return HOST_HEADER.test(host) ? `ws://${host} wss://${host}` : '';
-}
-
-function contentSecurityPolicy(settings: Settings) {
-  const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
-  return {
-    useDefaults: true,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      // Vant sets style attributes at run time.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
-      mediaSrc: ["'self'", 'blob:', ...publicOrigin],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", (request: IncomingMessage) => sameHostSockets(request), ...publicOrigin],
-      objectSrc: ["'none'"],
-      frameAncestors: ["'self'"],
-      // Phones on the local network reach the server over plain HTTP.
-      upgradeInsecureRequests: null,
-    },
-  };
-}
 
 async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   await registerAppFiles(app, settings);
@@ -116,11 +86,7 @@ export async function buildApp(
     installEnvelope(app);
     answerBareOptions(app);
 
-    await app.register(helmet, {
-      contentSecurityPolicy: contentSecurityPolicy(settings),
-      // Pictures are addressed by the public URL, which may be another name of this host than the page's.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    });
+    installSecurityHeaders(app, settings);
     await app.register(cors, {
       origin: settings.devOrigin ? [settings.devOrigin] : [],
       methods: ['GET', 'POST'],

@@ -34,6 +34,7 @@ beforeAll(async () => {
       },
       ({ fields, request }) => ok({ fields, body: request.body }),
     );
+    app.get('/test/page', (_request, reply) => reply.type('text/html; charset=utf-8').send('<p>页</p>'));
   });
   user = await registerAndLogIn(server, '13900000001');
 });
@@ -257,12 +258,17 @@ describe('static files', () => {
 });
 
 describe('headers', () => {
-  it('sends a CSP the built app runs under', async () => {
+  it('sends a CSP the built app runs under with its pages, and the other headers with every answer', async () => {
+    const json = await server.app.inject({ method: 'GET', url: '/api/index/app' });
+    expect(json.headers['x-content-type-options']).toBe('nosniff');
+    expect(json.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(json.headers['content-security-policy']).toBeUndefined();
     const reply = await server.app.inject({
       method: 'GET',
-      url: '/api/index/app',
+      url: '/test/page',
       headers: { host: 'phone.lan:8080' },
     });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
     const csp = String(reply.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import { tableWritesOf } from '../db/table-writes.js';
 import { UnauthorizedError, fail } from '../envelope.js';
 import { findLiveSessionByTokenHash, insertSession, isLiveSession } from '../repos/sessions.js';
 import type { Settings } from '../settings.js';
@@ -52,11 +53,58 @@ export async function startSession(db: Db, settings: Settings, userId: number): 
   };
 }
 
+/** Another process (the operator command line, a second server) may end a session meanwhile. */
+export const SESSION_MEMO_MS = 2000;
+const SESSION_MEMO_MAX = 10_000;
+
+interface Memo {
+  user: SessionUser;
+  version: number;
+  readAt: number;
+}
+
+/**
+ * Live sessions by token, looked up once per few seconds instead of once per request. Any write
+ * of this process to the sessions (a log-out, a password reset, a revocation) drops them all.
+ */
+const memos = new WeakMap<Db, Map<string, Memo>>();
+
+function memoOf(db: Db): Map<string, Memo> {
+  let memo = memos.get(db);
+  if (!memo) {
+    memo = new Map();
+    memos.set(db, memo);
+  }
+  return memo;
+}
+
 export async function sessionForToken(db: Db, token: string, now: number): Promise<SessionUser | null> {
   if (token === '' || token.length > 200) return null;
+  const writes = tableWritesOf(db);
+  const version = writes?.version(SESSION_TABLES, CHANGES_ONLY) ?? -1;
+  const memo = writes ? memoOf(db) : null;
+  const kept = memo?.get(token);
+  if (kept && kept.version === version && now - kept.readAt < SESSION_MEMO_MS && now >= kept.readAt) {
+    return kept.user.expiresAt > now ? kept.user : null;
+  }
   const session = await findLiveSessionByTokenHash(db, hashToken(token), now);
-  return session ? { id: session.user_id, sessionId: session.id, expiresAt: session.expires_at } : null;
+  if (!session) {
+    memo?.delete(token);
+    return null;
+  }
+  const user = { id: session.user_id, sessionId: session.id, expiresAt: session.expires_at };
+  // A read that overlapped a write to the sessions may have seen the session before it ended.
+  if (memo && writes && writes.version(SESSION_TABLES, CHANGES_ONLY) === version) {
+    if (memo.size >= SESSION_MEMO_MAX) memo.delete(memo.keys().next().value!);
+    memo.delete(token);
+    memo.set(token, { user, version, readAt: now });
+  }
+  return user;
 }
+
+const SESSION_TABLES = ['sessions'] as const;
+// A new session leaves the others as they were.
+const CHANGES_ONLY = { inserts: false };
 
 /**
  * For the chat service: true when `sig` was issued to `userId` with a session that is still

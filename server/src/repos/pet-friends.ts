@@ -1,6 +1,6 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { DB, Pet, User } from '../db/schema.js';
+import type { Pet, User } from '../db/schema.js';
+import { TableCache, tableWritesOf } from '../db/table-writes.js';
 
 /** Filters of the pet circle; an absent one matches everything. */
 export interface FriendFilter {
@@ -26,12 +26,58 @@ function hasPetFilter(filter: FriendFilter): boolean {
   return filter.sex !== undefined || filter.petTypeId !== undefined || filter.petClassId !== undefined;
 }
 
-function petMatches(eb: ExpressionBuilder<DB, 'pets'>, filter: FriendFilter): Expression<SqlBool> {
-  const terms: Expression<SqlBool>[] = [];
-  if (filter.sex !== undefined) terms.push(eb('pets.sex', '=', filter.sex));
-  if (filter.petTypeId !== undefined) terms.push(eb('pets.pet_type_id', '=', filter.petTypeId));
-  if (filter.petClassId !== undefined) terms.push(eb('pets.pet_class_id', '=', filter.petClassId));
-  return eb.and(terms);
+function petMatches(pet: CandidatePet, filter: FriendFilter): boolean {
+  return (
+    (filter.sex === undefined || pet.sex === filter.sex) &&
+    (filter.petTypeId === undefined || pet.pet_type_id === filter.petTypeId) &&
+    (filter.petClassId === undefined || pet.pet_class_id === filter.petClassId)
+  );
+}
+
+type CandidatePet = FriendPet & Pick<Pet, 'pet_type_id' | 'pet_class_id'>;
+
+interface Candidate {
+  user: FriendUser;
+  pets: CandidatePet[];
+}
+
+/** Another process's profile or pet edit shows in the pet circle after at most this long. */
+export const CANDIDATES_MAX_AGE_MS = 30_000;
+
+async function loadCandidates(db: Db): Promise<Candidate[]> {
+  const [users, pets] = await Promise.all([
+    db.selectFrom('users').select(USER_COLUMNS).orderBy('users.id').execute(),
+    db
+      .selectFrom('pets')
+      .select([...PET_COLUMNS, 'pet_type_id', 'pet_class_id'])
+      .orderBy('pets.id')
+      .execute(),
+  ]);
+  const byOwner = new Map<number, CandidatePet[]>();
+  for (const pet of pets) {
+    const list = byOwner.get(pet.user_id);
+    if (list) list.push(pet);
+    else byOwner.set(pet.user_id, [pet]);
+  }
+  return users.map((user) => ({ user, pets: byOwner.get(user.id) ?? [] }));
+}
+
+// Every card of the circle is drawn from the same small columns of every user and pet: they are
+// kept in memory and read again when this process changes a user or a pet.
+const candidateCaches = new WeakMap<Db, TableCache<Candidate[]>>();
+
+function candidatesOf(db: Db): Promise<Candidate[]> {
+  let cache = candidateCaches.get(db);
+  if (!cache) {
+    cache = new TableCache(['users', 'pets'], CANDIDATES_MAX_AGE_MS, () => loadCandidates(db));
+    candidateCaches.set(db, cache);
+  }
+  return cache.get(tableWritesOf(db));
+}
+
+function friendPet(pet: CandidatePet): FriendPet {
+  const { pet_type_id: _type, pet_class_id: _class, ...shown } = pet;
+  return shown;
 }
 
 /**
@@ -44,42 +90,24 @@ export async function pickPetFriends(
   callerId: number,
   filter: FriendFilter,
   limit: number,
+  random: () => number = Math.random,
 ): Promise<FriendEntry[]> {
   const petFiltered = hasPetFilter(filter);
-  // Shuffling ids alone keeps the sort small; only the picked rows are read in full.
-  let ids = db.selectFrom('users').select('users.id').where('users.id', '<>', callerId);
-  if (filter.gender !== undefined) ids = ids.where('users.gender', '=', filter.gender);
-  if (petFiltered) {
-    const owners = db
-      .selectFrom('pets')
-      .select('pets.user_id')
-      .where((pe) => petMatches(pe, filter));
-    ids = ids.where('users.id', 'in', owners);
+  const eligible: Candidate[] = [];
+  for (const candidate of await candidatesOf(db)) {
+    if (candidate.user.id === callerId) continue;
+    if (filter.gender !== undefined && candidate.user.gender !== filter.gender) continue;
+    if (petFiltered && !candidate.pets.some((pet) => petMatches(pet, filter))) continue;
+    eligible.push(candidate);
   }
-  const picked = await db
-    .selectFrom('users')
-    .select(USER_COLUMNS)
-    .where('users.id', 'in', ids.orderBy(sql`random()`).limit(limit))
-    .orderBy(sql`random()`)
-    .execute();
-  if (picked.length === 0) return [];
-
-  let pets = db
-    .selectFrom('pets')
-    .select(PET_COLUMNS)
-    .where(
-      'pets.user_id',
-      'in',
-      picked.map((user) => user.id),
-    );
-  if (petFiltered) pets = pets.where((pe) => petMatches(pe, filter));
-  const rows = await pets.orderBy('pets.id').execute();
-
-  const byOwner = new Map<number, FriendPet[]>();
-  for (const pet of rows) {
-    const list = byOwner.get(pet.user_id);
-    if (list) list.push(pet);
-    else byOwner.set(pet.user_id, [pet]);
+  // The first `limit` places of a Fisher-Yates shuffle: a uniform random pick in random order.
+  const count = Math.min(limit, eligible.length);
+  for (let i = 0; i < count; i++) {
+    const j = i + Math.floor(random() * (eligible.length - i));
+    [eligible[i], eligible[j]] = [eligible[j]!, eligible[i]!];
   }
-  return picked.map((user) => ({ user, pets: byOwner.get(user.id) ?? [] }));
+  return eligible.slice(0, count).map(({ user, pets }) => ({
+    user,
+    pets: (petFiltered ? pets.filter((pet) => petMatches(pet, filter)) : pets).map(friendPet),
+  }));
 }
