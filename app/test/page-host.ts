@@ -5,6 +5,7 @@
 //   const host = await mountPageHost({ pages: { '/pages/login/login': Login }, start: '/pages/login/login' });
 //   await host.settle();            // after every tap that navigates or asks the server
 //   host.topElement()               // the page on top; host.routes() the open stack
+//   host.toast()                    // the text of the toast on screen, or null
 //   host.unmount();                 // in afterEach
 //
 // Pages get their real hooks, navigation, overlays and storage; a test stubs only the
@@ -13,6 +14,7 @@
 // route, or their real files with `stubMissing: false`. `shell: true` adds the title and tab
 // bars, `history: true` the address bar and back button.
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { closeToast } from 'vant';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import App from '@/App.vue';
 import { routes as appRoutes, tabBarStyle as appTabBarStyle, tabItems as appTabItems } from '@/pages';
@@ -63,6 +65,8 @@ export interface PageHostHarness {
   topElement(): HTMLElement | null;
   /** The frame element of the open page with this route ("pages/my/my"), the latest one. */
   pageElement(route: string): HTMLElement | null;
+  /** The text of the toast on screen, or null when none is showing. */
+  toast(): string | null;
   /** Waits until every navigation asked for has finished and the DOM is up to date. */
   settle(): Promise<void>;
   unmount(): void;
@@ -123,6 +127,22 @@ function withComponents(
   });
 }
 
+function shownToast(): string | null {
+  const box = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+    (el) => el.style.display !== 'none',
+  );
+  return box ? (box.querySelector('.van-toast__text')?.textContent ?? '') : null;
+}
+
+/**
+ * Closes the toast a test left on screen and hides it at once: its fade-out waits for an
+ * animation frame that a test on fake timers may never give, and the next test must not read it.
+ */
+function dropToast(): void {
+  closeToast();
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) el.style.display = 'none';
+}
+
 let mounted: PageHostHarness | undefined;
 
 export async function mountPageHost(options: PageHostOptions = {}): Promise<PageHostHarness> {
@@ -130,6 +150,7 @@ export async function mountPageHost(options: PageHostOptions = {}): Promise<Page
   mounted?.unmount();
   const table = withComponents(options.routes ?? appRoutes, options.pages ?? {}, options.stubMissing ?? true);
   resetNavigation();
+  dropToast();
   const stopPlatform = installPlatform(
     { routes: table, tabItems: options.tabItems ?? appTabItems, tabBarStyle: appTabBarStyle },
     { history: options.history ?? false },
@@ -148,6 +169,7 @@ export async function mountPageHost(options: PageHostOptions = {}): Promise<Page
     routes: () => getCurrentPages().map((p) => p.route),
     topElement: () => frameOf(topEntry.value?.id),
     pageElement: (route) => frameOf([...livePages].reverse().find((e) => e.route === route)?.id),
+    toast: shownToast,
     settle,
     unmount: () => {
       if (mounted !== harness) return;
@@ -155,6 +177,7 @@ export async function mountPageHost(options: PageHostOptions = {}): Promise<Page
       wrapper.unmount();
       stopPlatform();
       resetNavigation();
+      dropToast();
     },
   };
   mounted = harness;
