@@ -81,7 +81,9 @@ async function enterProviderMode(page: Page, request: APIRequestContext, mobile:
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
