@@ -1,35 +1,22 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postSmsSendApi } from '@/api/sms';
 import { postUserRegisterApi, postUserResetpwdApi } from '@/api/user';
-import { $util } from '@/utils/util';
-import { fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform';
+import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import Forget from './forget.vue';
 import Register from './register.vue';
 
-vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/user', () => ({ postUserRegisterApi: vi.fn(), postUserResetpwdApi: vi.fn() }));
 vi.mock('@/api/sms', () => ({ postSmsSendApi: vi.fn() }));
-vi.mock('@/utils/util', () => ({ $util: { showToast: vi.fn() } }));
 
 const PHONE = '13800138000';
-
-function control(wrapper: VueWrapper, text: string) {
-  const found = wrapper.findAll('button, a').find((el) => el.text() === text);
-  if (!found) throw new Error(`no control "${text}"`);
-  return found;
-}
-
-async function fillAll(wrapper: VueWrapper, values: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(values)) {
-    await wrapper.get(`input[placeholder="${placeholder}"]`).setValue(value);
-  }
-}
+const LOGIN = '/pages/login/login';
 
 interface FormCase {
   name: string;
+  route: string;
   page: Component;
   submit: string;
   api: typeof postUserRegisterApi | typeof postUserResetpwdApi;
@@ -43,6 +30,7 @@ interface FormCase {
 const forms: FormCase[] = [
   {
     name: 'registration',
+    route: '/pages/login/register',
     page: Register,
     submit: '立即注册',
     api: postUserRegisterApi,
@@ -61,6 +49,7 @@ const forms: FormCase[] = [
   },
   {
     name: 'password reset',
+    route: '/pages/login/forget',
     page: Forget,
     submit: '确定',
     api: postUserResetpwdApi,
@@ -72,104 +61,155 @@ const forms: FormCase[] = [
   },
 ];
 
-let wrapper: VueWrapper | undefined;
+let host: PageHostHarness;
+
+/** Opens the form above a log-in page (a stub), as the log-in page's links do. */
+async function openForm(form: FormCase): Promise<void> {
+  host = await mountPageHost({
+    shell: true,
+    pages: { [forms[0]!.route]: Register, [forms[1]!.route]: Forget },
+    start: LOGIN,
+  });
+  await navigateTo(form.route);
+  await host.settle();
+}
+
+const top = () => host.topElement()!;
+
+function control(text: string): HTMLElement {
+  const found = [...top().querySelectorAll<HTMLElement>('button, a')].find(
+    (el) => el.textContent?.trim() === text,
+  );
+  if (!found) throw new Error(`no control "${text}" on ${host.routes().join(' > ')}`);
+  return found;
+}
+
+async function tap(text: string): Promise<void> {
+  control(text).click();
+  await flushPromises();
+  await host.settle();
+}
+
+const field = (placeholder: string) =>
+  top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+
+async function fillAll(values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) {
+    const input = field(placeholder);
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  }
+  await host.settle();
+}
+
+async function agree(): Promise<void> {
+  top().querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
+  await host.settle();
+}
+
+async function wait(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await host.settle();
+}
 
 beforeEach(() => {
-  resetFakePlatform();
+  localStorage.clear();
   vi.useFakeTimers();
-  vi.mocked($util.showToast).mockClear();
   vi.mocked(postUserRegisterApi).mockReset().mockResolvedValue({ code: 1, msg: 'ok', data: null });
   vi.mocked(postUserResetpwdApi).mockReset().mockResolvedValue({ code: 1, msg: 'ok', data: null });
   vi.mocked(postSmsSendApi).mockReset().mockResolvedValue({ code: 1, msg: '发送成功', data: null });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  host.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe.each(forms)('$name form', (form) => {
+  const formStack = ['pages/login/login', form.route.slice(1)];
+
   it('asks for the agreement, then for the first field', async () => {
-    wrapper = mount(form.page);
-    await control(wrapper, form.submit).trigger('click');
-    expect($util.showToast).toHaveBeenLastCalledWith('请阅读并同意登录协议');
-    await wrapper.get('input[type="checkbox"]').setValue(true);
-    await control(wrapper, form.submit).trigger('click');
-    expect($util.showToast).toHaveBeenLastCalledWith(form.firstFieldToast);
+    await openForm(form);
+    await tap(form.submit);
+    expect(host.toast()).toBe('请阅读并同意登录协议');
+    await agree();
+    await tap(form.submit);
+    expect(host.toast()).toBe(form.firstFieldToast);
     expect(form.api).not.toHaveBeenCalled();
   });
 
   it('sends its fields, toasts success and replaces the stack with the log-in page 500 ms later', async () => {
-    wrapper = mount(form.page);
-    await wrapper.get('input[type="checkbox"]').setValue(true);
-    await fillAll(wrapper, form.values);
-    await control(wrapper, form.submit).trigger('click');
-    await flushPromises();
+    await openForm(form);
+    await agree();
+    await fillAll(form.values);
+    await tap(form.submit);
 
     expect(form.api).toHaveBeenCalledWith(form.sent);
-    expect($util.showToast).toHaveBeenCalledWith(form.success);
-    vi.advanceTimersByTime(499);
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fakePlatform.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(host.toast()).toBe(form.success);
+    await wait(499);
+    expect(host.routes()).toEqual(formStack);
+    await wait(1);
+    expect(host.routes()).toEqual(['pages/login/login']);
   });
 
   it('stays with the form when the server refuses', async () => {
     vi.mocked(form.api).mockRejectedValue('验证码错误');
-    wrapper = mount(form.page);
-    await wrapper.get('input[type="checkbox"]').setValue(true);
-    await fillAll(wrapper, form.values);
-    await control(wrapper, form.submit).trigger('click');
-    await flushPromises();
-    vi.advanceTimersByTime(1000);
+    await openForm(form);
+    await agree();
+    await fillAll(form.values);
+    await tap(form.submit);
+    await wait(1000);
 
-    expect($util.showToast).not.toHaveBeenCalledWith(form.success);
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
-    expect((wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('1234');
+    expect(host.toast()).not.toBe(form.success);
+    expect(host.routes()).toEqual(formStack);
+    expect(field('请输入验证码').value).toBe('1234');
   });
 
   it('leaves nothing running after it unloads', async () => {
-    wrapper = mount(form.page);
-    await wrapper.get('input[type="checkbox"]').setValue(true);
-    await fillAll(wrapper, form.values);
-    await control(wrapper, '获取验证码').trigger('click');
-    await control(wrapper, form.submit).trigger('click');
-    await flushPromises();
-    expect(vi.getTimerCount()).toBe(2);
+    await openForm(form);
+    const started = vi.spyOn(globalThis, 'setInterval');
+    const cleared = vi.spyOn(globalThis, 'clearInterval');
+    await agree();
+    await fillAll(form.values);
+    await tap('获取验证码');
+    await tap(form.submit);
+    expect(started).toHaveBeenCalledTimes(1);
+    const countdown = started.mock.results[0]!.value as unknown;
 
-    fireHook('onUnload');
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(1000);
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
+    await reLaunch('/pages/my/collect');
+    await host.settle();
+    expect(cleared).toHaveBeenCalledWith(countdown);
+    // The move to the log-in page after the success died with the form.
+    await wait(1000);
+    expect(host.routes()).toEqual(['pages/my/collect']);
   });
 
   it(`sends the code for "${form.event}" without the agreement and counts down`, async () => {
-    wrapper = mount(form.page);
-    await fillAll(wrapper, { 请输入手机号: PHONE });
-    await control(wrapper, '获取验证码').trigger('click');
-    await flushPromises();
+    await openForm(form);
+    await fillAll({ 请输入手机号: PHONE });
+    await tap('获取验证码');
     expect(postSmsSendApi).toHaveBeenCalledWith({ mobile: PHONE, event: form.event });
-    expect($util.showToast).toHaveBeenCalledWith('发送成功');
-    vi.advanceTimersByTime(3000);
-    await wrapper.vm.$nextTick();
-    expect(control(wrapper, '57s后可关闭').attributes('disabled')).toBeDefined();
+    expect(host.toast()).toBe('发送成功');
+    await wait(3000);
+    expect(control('57s后可关闭').hasAttribute('disabled')).toBe(true);
   });
 
   it.each([
     ['《用户协议》', '/pages/rich-text/rich-text?agree=user'],
     ['《隐私协议》', '/pages/rich-text/rich-text?agree=privacy'],
-  ])('"%s" opens %s', async (text, url) => {
-    wrapper = mount(form.page);
-    await control(wrapper, text).trigger('click');
-    expect(fakePlatform.navigateTo).toHaveBeenCalledWith(url);
+  ])('"%s" opens %s above the form', async (text, url) => {
+    await openForm(form);
+    await tap(text);
+    expect(getCurrentPages().map((page) => page.fullPath)).toEqual([LOGIN, form.route, url]);
   });
 });
 
 describe('registration title-bar button', () => {
-  it('pushes a new log-in page', () => {
-    wrapper = mount(Register);
-    fireHook('onNavigationBarButtonTap', { text: '登录', index: 0 });
-    expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/login/login');
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
+  it('pushes a new log-in page', async () => {
+    await openForm(forms[0]!);
+    document.querySelector<HTMLElement>('.tamsivel-title-bar .van-nav-bar__right')!.click();
+    await host.settle();
+    expect(host.routes()).toEqual(['pages/login/login', 'pages/login/register', 'pages/login/login']);
   });
 });
