@@ -1,19 +1,19 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import type { VueWrapper } from '@vue/test-utils';
-import { isRef } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postPetClassApi, postPetTypeApi } from '@/api/pet';
 import { postUserProfileApi } from '@/api/user';
+import { navigateTo, reLaunch } from '@/platform';
+import { handleBackButton } from '@/platform/history';
 import { uploadImg } from '@/utils/request';
-import { $util } from '@/utils/util';
-import { fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
+import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import UserInfo from './userInfo.vue';
 
-vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/user', () => ({ postUserProfileApi: vi.fn() }));
 vi.mock('@/api/pet', () => ({ postPetTypeApi: vi.fn(), postPetClassApi: vi.fn() }));
-vi.mock('@/utils/request', () => ({ uploadImg: vi.fn(), failureShown: () => undefined }));
-vi.mock('@/utils/util', () => ({ $util: { showToast: vi.fn() } }));
+vi.mock('@/utils/request', async (original) => ({
+  ...(await original<typeof import('@/utils/request')>()),
+  uploadImg: vi.fn(),
+}));
 
 type Answer = { code: number; msg: string; data: unknown };
 
@@ -27,6 +27,8 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+const PROFILE = '/pages/login/userInfo';
+
 const TYPES = [
   { id: 1, name: '猫' },
   { id: 2, name: '狗' },
@@ -34,7 +36,29 @@ const TYPES = [
 const CAT_BREEDS = [{ id: 11, name: '布偶' }];
 const DOG_BREEDS = [{ id: 21, name: '柯基' }];
 
-let wrapper: VueWrapper;
+let host: PageHostHarness;
+
+/** Opens the form as the log-in does: the only page, replacing the stack. */
+async function openProfile(): Promise<void> {
+  host = await mountPageHost({ shell: true, pages: { [PROFILE]: UserInfo }, start: PROFILE });
+}
+
+const top = () => host.topElement()!;
+const input = (placeholder: string) =>
+  top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+
+async function fill(placeholder: string, text: string): Promise<void> {
+  const el = input(placeholder);
+  el.value = text;
+  el.dispatchEvent(new Event('input'));
+  await host.settle();
+}
+
+async function tapAvatar(): Promise<void> {
+  top().querySelector<HTMLElement>('button[aria-label="头像"]')!.click();
+  await flushPromises();
+  await host.settle();
+}
 
 function popup(title: string): HTMLElement {
   const found = [...document.body.querySelectorAll<HTMLElement>('.van-popup')].find((el) =>
@@ -63,12 +87,12 @@ function options(title: string): string[] {
   );
 }
 
-const value = (placeholder: string) =>
-  (wrapper.get(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value;
+const value = (placeholder: string) => input(placeholder).value;
 
 async function openPicker(placeholder: string) {
-  await wrapper.get(`input[placeholder="${placeholder}"]`).trigger('click');
+  input(placeholder).click();
   await flushPromises();
+  await host.settle();
 }
 
 async function chooseType(index: number) {
@@ -81,36 +105,60 @@ async function chooseType(index: number) {
   await pickerAction('宠物类型', 'confirm');
 }
 
-function save() {
-  const button = wrapper.findAll('button').find((b) => b.text() === '进入Tamsivel')!;
-  return button.trigger('click');
+async function save(): Promise<void> {
+  [...top().querySelectorAll<HTMLElement>('button')]
+    .find((b) => b.textContent?.trim() === '进入Tamsivel')!
+    .click();
+  await flushPromises();
+  await host.settle();
+}
+
+async function wait(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await host.settle();
 }
 
 beforeEach(() => {
-  resetFakePlatform();
-  vi.mocked($util.showToast).mockClear();
+  localStorage.clear();
   vi.mocked(postPetTypeApi).mockReset();
   vi.mocked(postPetClassApi).mockReset();
   vi.mocked(postUserProfileApi).mockReset().mockResolvedValue({ code: 1, msg: '保存成功', data: null });
   vi.mocked(uploadImg)
     .mockReset()
     .mockResolvedValue([{ img1: 'https://cdn.example/a.png', img2: '/uploads/a.png' }]);
-  wrapper = mount(UserInfo, { attachTo: document.body });
 });
 
 afterEach(() => {
-  wrapper.unmount();
-  document.body.innerHTML = '';
+  host.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('profile completion pickers', () => {
-  it('registers both pickers as overlays', () => {
-    expect(fakePlatform.useOverlay).toHaveBeenCalledTimes(2);
-    expect(vi.mocked(fakePlatform.useOverlay).mock.calls.every(([r]) => isRef(r))).toBe(true);
+  it('closes each picker on a back press before the page is left', async () => {
+    host = await mountPageHost({ shell: true, pages: { [PROFILE]: UserInfo }, start: '/pages/login/login' });
+    await navigateTo(PROFILE);
+    await host.settle();
+    vi.mocked(postPetTypeApi).mockResolvedValue({ code: 1, msg: '', data: TYPES });
+    vi.mocked(postPetClassApi).mockResolvedValue({ code: 1, msg: '', data: [] });
+    for (const [placeholder, title] of [
+      ['请选择您的宠物类型', '宠物类型'],
+      ['请选择您的宠物品种', '宠物品种'],
+    ] as const) {
+      await openPicker(placeholder);
+      expect(isOpen(title)).toBe(true);
+      handleBackButton();
+      await host.settle();
+      expect(isOpen(title)).toBe(false);
+      expect(host.routes()).toEqual(['pages/login/login', 'pages/login/userInfo']);
+    }
+    handleBackButton();
+    await host.settle();
+    expect(host.routes()).toEqual(['pages/login/login']);
   });
 
   it('opens the type picker at once and fills it when the answer comes', async () => {
+    await openProfile();
     const types = deferred();
     vi.mocked(postPetTypeApi).mockReturnValue(types.promise as never);
     await openPicker('请选择您的宠物类型');
@@ -123,6 +171,7 @@ describe('profile completion pickers', () => {
   });
 
   it('changes nothing when an empty column is confirmed', async () => {
+    await openProfile();
     await chooseType(1);
     expect(value('请选择您的宠物类型')).toBe('狗');
 
@@ -134,6 +183,7 @@ describe('profile completion pickers', () => {
   });
 
   it('asks for breeds with an empty type before a type is chosen', async () => {
+    await openProfile();
     vi.mocked(postPetClassApi).mockResolvedValue({ code: 1, msg: '', data: [] });
     await openPicker('请选择您的宠物品种');
     expect(postPetClassApi).toHaveBeenCalledWith({ type_id: '' });
@@ -141,6 +191,7 @@ describe('profile completion pickers', () => {
   });
 
   it('clears the chosen breed when another type is chosen', async () => {
+    await openProfile();
     await chooseType(0);
     vi.mocked(postPetClassApi).mockResolvedValueOnce({ code: 1, msg: '', data: CAT_BREEDS });
     await openPicker('请选择您的宠物品种');
@@ -154,6 +205,7 @@ describe('profile completion pickers', () => {
   });
 
   it('drops a breed answer that arrives after the picker was opened again', async () => {
+    await openProfile();
     const late = deferred();
     vi.mocked(postPetClassApi).mockReturnValueOnce(late.promise as never);
     await openPicker('请选择您的宠物品种');
@@ -167,6 +219,7 @@ describe('profile completion pickers', () => {
   });
 
   it('leaves the picker open and empty when the request fails', async () => {
+    await openProfile();
     vi.mocked(postPetTypeApi).mockRejectedValue('网络异常');
     await openPicker('请选择您的宠物类型');
     expect(isOpen('宠物类型')).toBe(true);
@@ -174,25 +227,34 @@ describe('profile completion pickers', () => {
   });
 });
 
+/** Fills what a save needs: the picture, the nickname and the age. */
+async function fillRequired(): Promise<void> {
+  await tapAvatar();
+  await fill('请输入个人昵称', '阿花');
+  await fill('请输入个人年龄', '28');
+}
+
 describe('profile completion saving', () => {
   it('asks for a picture first, even without a nickname', async () => {
+    await openProfile();
     await save();
-    expect($util.showToast).toHaveBeenCalledWith('请上传头像');
+    expect(host.toast()).toBe('请上传头像');
     expect(postUserProfileApi).not.toHaveBeenCalled();
   });
 
   it('sends the profile with empty pet data and moves on 300 ms after the answer', async () => {
     vi.useFakeTimers();
-    await wrapper.get('button[aria-label="头像"]').trigger('click');
-    await flushPromises();
+    await openProfile();
+    await tapAvatar();
     expect(uploadImg).toHaveBeenCalledWith(1);
-    expect(wrapper.get('button[aria-label="头像"] img').attributes('src')).toBe('https://cdn.example/a.png');
-    await wrapper.get('input[placeholder="请输入个人昵称"]').setValue('阿花');
+    expect(top().querySelector('button[aria-label="头像"] img')?.getAttribute('src')).toBe(
+      'https://cdn.example/a.png',
+    );
+    await fill('请输入个人昵称', '阿花');
     await save();
-    expect($util.showToast).toHaveBeenLastCalledWith('请输入年龄');
-    await wrapper.get('input[placeholder="请输入个人年龄"]').setValue('28');
+    expect(host.toast()).toBe('请输入年龄');
+    await fill('请输入个人年龄', '28');
     await save();
-    await flushPromises();
 
     expect(postUserProfileApi).toHaveBeenCalledWith({
       avatar: 'https://cdn.example/a.png',
@@ -205,26 +267,27 @@ describe('profile completion saving', () => {
       pet_type_id: '',
       pet_class_id: '',
     });
-    expect($util.showToast).toHaveBeenLastCalledWith('保存成功');
-    vi.advanceTimersByTime(299);
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fakePlatform.reLaunch).toHaveBeenCalledWith('/pages/pet/index/index');
+    expect(host.toast()).toBe('保存成功');
+    await wait(299);
+    expect(host.routes()).toEqual(['pages/login/userInfo']);
+    await wait(1);
+    expect(host.routes()).toEqual(['pages/pet/index/index']);
   });
 
   it('sends the chosen sexes and pet', async () => {
-    await wrapper.get('button[aria-label="头像"]').trigger('click');
-    await wrapper.get('input[placeholder="请输入个人昵称"]').setValue('阿花');
-    await wrapper.get('input[placeholder="请输入个人年龄"]').setValue('28');
-    await wrapper.get('input[placeholder="请输入宠物名字"]').setValue('咪咪');
-    await wrapper.get('input[placeholder="请输入您的宠物年龄"]').setValue('2');
-    const radio = (label: string) =>
-      wrapper
-        .findAll('label.choice')
-        .find((l) => l.text() === label)!
-        .get('input');
-    await radio('女').setValue(true);
-    await radio('雌性').setValue(true);
+    await openProfile();
+    await fillRequired();
+    await fill('请输入宠物名字', '咪咪');
+    await fill('请输入您的宠物年龄', '2');
+    const radio = async (label: string) => {
+      const choice = [...top().querySelectorAll<HTMLElement>('label.choice')].find(
+        (l) => l.textContent?.trim() === label,
+      )!;
+      choice.querySelector('input')!.click();
+      await host.settle();
+    };
+    await radio('女');
+    await radio('雌性');
     await chooseType(0);
     vi.mocked(postPetClassApi).mockResolvedValueOnce({ code: 1, msg: '', data: CAT_BREEDS });
     await openPicker('请选择您的宠物品种');
@@ -246,32 +309,29 @@ describe('profile completion saving', () => {
   it('stays on the page when saving fails', async () => {
     vi.useFakeTimers();
     vi.mocked(postUserProfileApi).mockRejectedValue('昵称已存在');
-    await wrapper.get('button[aria-label="头像"]').trigger('click');
-    await flushPromises();
-    await wrapper.get('input[placeholder="请输入个人昵称"]').setValue('阿花');
-    await wrapper.get('input[placeholder="请输入个人年龄"]').setValue('28');
+    await openProfile();
+    await fillRequired();
     await save();
-    await flushPromises();
-    vi.advanceTimersByTime(1000);
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
+    await wait(1000);
+    expect(host.routes()).toEqual(['pages/login/userInfo']);
   });
 
   it('does not move on after the page has unloaded', async () => {
     vi.useFakeTimers();
-    await wrapper.get('button[aria-label="头像"]').trigger('click');
-    await flushPromises();
-    await wrapper.get('input[placeholder="请输入个人昵称"]').setValue('阿花');
-    await wrapper.get('input[placeholder="请输入个人年龄"]').setValue('28');
+    await openProfile();
+    await fillRequired();
     await save();
-    await flushPromises();
-    fireHook('onUnload');
-    vi.advanceTimersByTime(1000);
-    expect(fakePlatform.reLaunch).not.toHaveBeenCalled();
+    await reLaunch('/pages/my/collect');
+    await host.settle();
+    await wait(1000);
+    expect(host.routes()).toEqual(['pages/my/collect']);
   });
 
-  it('skips to the pet circle from the title-bar button, saving nothing', () => {
-    fireHook('onNavigationBarButtonTap', { text: '跳过', index: 0 });
-    expect(fakePlatform.reLaunch).toHaveBeenCalledWith('/pages/pet/index/index');
+  it('skips to the pet circle from the title-bar button, saving nothing', async () => {
+    await openProfile();
+    document.querySelector<HTMLElement>('.tamsivel-title-bar .van-nav-bar__right')!.click();
+    await host.settle();
+    expect(host.routes()).toEqual(['pages/pet/index/index']);
     expect(postUserProfileApi).not.toHaveBeenCalled();
   });
 });
