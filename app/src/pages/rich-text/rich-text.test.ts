@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postIndexTextApi } from '@/api/index';
-import { fakePlatform, fireHook, resetFakePlatform } from '@test/fake-platform';
+import { buildUrl } from '@/platform';
+import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import RichTextPage from './rich-text.vue';
 
-vi.mock('@/platform', async () => (await import('@test/fake-platform')).fakePlatform);
 vi.mock('@/api/index', () => ({ postIndexTextApi: vi.fn() }));
 
+const ROUTE = '/pages/rich-text/rich-text';
 const TEXTS = {
   user: '<p>用户协议正文</p>',
   privacy:
@@ -15,18 +15,29 @@ const TEXTS = {
   introduction: '<p>平台介绍正文</p>',
 };
 
-async function open(query: Record<string, string>) {
-  const wrapper = mount(RichTextPage, { attachTo: document.body });
-  fireHook('onLoad', query);
-  await flushPromises();
-  return wrapper;
+let host: PageHostHarness;
+
+/** Opens the page with the query the agreement links and the Me page give it. */
+async function open(query: Record<string, string>): Promise<HTMLElement> {
+  host = await mountPageHost({
+    shell: true,
+    pages: { [ROUTE]: RichTextPage },
+    start: buildUrl(ROUTE, query),
+  });
+  await host.settle();
+  return host.topElement()!;
 }
 
+const title = () => document.querySelector('.tamsivel-title-bar .van-nav-bar__title')?.textContent?.trim();
+
 beforeEach(() => {
-  resetFakePlatform();
   vi.mocked(postIndexTextApi)
     .mockReset()
     .mockResolvedValue({ code: 1, msg: '', data: TEXTS } as never);
+});
+
+afterEach(() => {
+  host.unmount();
 });
 
 describe('rich-text page', () => {
@@ -34,22 +45,20 @@ describe('rich-text page', () => {
     ['user', '用户协议', '用户协议正文'],
     ['privacy', '隐私协议', '隐私正文'],
     ['introduction', '平台介绍', '平台介绍正文'],
-  ])('agree=%s is titled %s and shows its text', async (agree, title, text) => {
-    const wrapper = await open({ agree });
-    expect(fakePlatform.setNavigationBarTitle).toHaveBeenCalledWith({ title });
-    expect(wrapper.text()).toContain(text);
-    wrapper.unmount();
+  ])('agree=%s is titled %s and shows its text', async (agree, name, text) => {
+    const page = await open({ agree });
+    expect(title()).toBe(name);
+    expect(page.textContent).toContain(text);
   });
 
   it('renders the privacy text inert', async () => {
     const win = window as unknown as { __xss?: number };
-    const wrapper = await open({ agree: 'privacy' });
+    const page = await open({ agree: 'privacy' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(win.__xss).toBeUndefined();
-    expect(wrapper.find('script').exists()).toBe(false);
-    expect(wrapper.find('img').attributes('onerror')).toBeUndefined();
-    expect(wrapper.find('a').attributes('href')).toBeUndefined();
-    wrapper.unmount();
+    expect(page.querySelector('script')).toBeNull();
+    expect(page.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(page.querySelector('a')?.hasAttribute('href')).toBe(false);
   });
 
   it.each([
@@ -59,17 +68,15 @@ describe('rich-text page', () => {
     [{ agree: '__proto__' }],
     [{ agree: 'toString' }],
   ])('shows nothing and keeps the empty title for %o', async (query) => {
-    const wrapper = await open(query);
-    expect(fakePlatform.setNavigationBarTitle).not.toHaveBeenCalled();
-    expect(wrapper.find('.rich-text').exists()).toBe(false);
-    wrapper.unmount();
+    const page = await open(query);
+    expect(title()).toBe('');
+    expect(page.querySelector('.rich-text')).toBeNull();
   });
 
   it('stays empty when the request fails', async () => {
     vi.mocked(postIndexTextApi).mockRejectedValue('fail');
-    const wrapper = await open({ agree: 'user' });
-    expect(fakePlatform.setNavigationBarTitle).toHaveBeenCalledWith({ title: '用户协议' });
-    expect(wrapper.find('.rich-text').exists()).toBe(false);
-    wrapper.unmount();
+    const page = await open({ agree: 'user' });
+    expect(title()).toBe('用户协议');
+    expect(page.querySelector('.rich-text')).toBeNull();
   });
 });
