@@ -53,7 +53,18 @@ function build(): string | null {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  return res.status === 0 ? null : `vite build exited with ${res.status}`;
+  if (res.status !== 0) return `vite build exited with ${res.status}`;
+  return buildServer();
+}
+
+/** The server as `npm start` runs it, compiled to JavaScript. */
+function buildServer(): string | null {
+  log('building the server (npm run build:server)');
+  const res = spawnSync('npm', ['run', '--silent', 'build:server'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return res.status === 0 ? null : `the server build exited with ${res.status}`;
 }
 
 async function section(
@@ -111,7 +122,8 @@ async function runAll(opts: BenchOptions): Promise<Collected> {
     chatRatioWs: null,
   };
   const needsDist = wants(opts, 'weight') || wants(opts, 'start') || wants(opts, 'memory');
-  const buildProblem = needsDist && !opts.noBuild ? build() : null;
+  const needsServerBuild = wants(opts, 'server') || wants(opts, 'chat');
+  const buildProblem = opts.noBuild ? null : needsDist ? build() : needsServerBuild ? buildServer() : null;
   const distOk = existsSync(join(distDir, 'index.html')) && buildProblem === null;
   const distNote = buildProblem ?? 'no dist/index.html';
   // A build that breaks is a fault, not a feature still to come.
@@ -155,6 +167,7 @@ async function runAll(opts: BenchOptions): Promise<Collected> {
       return null;
     });
     if (!server) return out;
+    log(`the server runs ${server.entry}`);
     const srv = server;
     const chromium = findChromium();
 
@@ -277,14 +290,24 @@ function topLevel(collected: Collected): Record<string, number | null> {
   const server = data('server') as
     | {
         endpoints?: Record<string, { rps: number | null; p99Ms: number | null }>;
-        references?: Record<string, { rps: number | null }>;
+        references?: {
+          fastify?: { rps: number | null };
+          jsonServer?: { rps: number | null };
+          sameBody?: Record<string, { rps: number | null }>;
+        };
       }
     | undefined;
   const memory = data('memory');
   const list = server?.endpoints?.petList;
-  const ratioTo = (ref: string) => {
+  const ratioTo = (ref: 'fastify' | 'jsonServer') => {
     const r = server?.references?.[ref]?.rps;
     return list?.rps != null && r ? list.rps / r : null;
+  };
+  // Requests per second over bare Fastify sending the endpoint's own answer from memory.
+  const sameBodyRatio = (key: string) => {
+    const own = server?.endpoints?.[key]?.rps;
+    const r = server?.references?.sameBody?.[key]?.rps;
+    return own != null && r ? own / r : null;
   };
   return {
     entryJsGzip: (weight?.entryJsGzip as number | undefined) ?? null,
@@ -295,9 +318,14 @@ function topLevel(collected: Collected): Record<string, number | null> {
     listP99Ms: round(list?.p99Ms ?? null, 3),
     listRatioFastify: round(ratioTo('fastify'), 3),
     listRatioJsonServer: round(ratioTo('jsonServer'), 3),
+    listRatioSameBody: round(sameBodyRatio('petList'), 3),
+    petFriendRps: round(server?.endpoints?.petFriend?.rps ?? null, 0),
+    petFriendP99Ms: round(server?.endpoints?.petFriend?.p99Ms ?? null, 3),
+    petFriendRatioSameBody: round(sameBodyRatio('petFriend'), 3),
     chatP99Ms: round(collected.chatP99Ms, 3),
     chatRatioWs: round(collected.chatRatioWs, 3),
     serverRssMb: round((memory?.serverRssMb as number | null | undefined) ?? null, 1),
+    fastifyRssMb: round((memory?.fastifyRssMb as number | null | undefined) ?? null, 1),
   };
 }
 

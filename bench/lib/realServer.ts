@@ -17,6 +17,8 @@ export interface RealServer {
   /** Demo mobiles in the order the server (or the README) lists them. */
   demoMobiles: string[];
   logFile: string;
+  /** The file the server runs from. */
+  entry: string;
   stop(): Promise<void>;
 }
 
@@ -27,6 +29,8 @@ export function findMobiles(text: string): string[] {
 }
 
 export const serverEntry = (root: string) => join(root, 'server/src/main.ts');
+/** What `npm start` runs: the server compiled to JavaScript (`npm run build:server`). */
+export const compiledServerEntry = (root: string) => join(root, 'server/dist/main.js');
 
 export async function startRealServer(root: string): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamsivel-bench-'));
@@ -35,7 +39,9 @@ export async function startRealServer(root: string): Promise<RealServer> {
   const password = randomBytes(9).toString('base64url');
   const smsCode = String(randomInt(100000, 1000000));
   const logFile = join(dataDir, 'server.log');
-  const child = startNode('server/src/main.ts', [], {
+  // As deployed when it is built; the TypeScript sources through the loader otherwise.
+  const entry = existsSync(compiledServerEntry(root)) ? 'server/dist/main.js' : 'server/src/main.ts';
+  const child = startNode(entry, [], {
     cwd: root,
     logFile,
     env: {
@@ -67,7 +73,7 @@ export async function startRealServer(root: string): Promise<RealServer> {
   const readme = join(root, 'README.md');
   const demoMobiles =
     fromLog.length > 0 ? fromLog : existsSync(readme) ? findMobiles(readFileSync(readme, 'utf8')) : [];
-  return { base, port, child, dataDir, password, smsCode, demoMobiles, logFile, stop };
+  return { base, port, child, dataDir, password, smsCode, demoMobiles, logFile, entry, stop };
 }
 
 /** Signs in the first demo account that accepts the run's password. */

@@ -127,13 +127,14 @@ async function startReferences(
   listAnswer: Envelope | null,
   sample: Record<string, unknown> | null,
   root: string,
+  sameBodies: { ep: Endpoint; body: Envelope }[],
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'tamsivel-bench-refs-'));
   const rows = jsonServerRows(sample);
-  writeFileSync(
-    join(dir, 'payloads.json'),
-    JSON.stringify({ '/api/pet/list': listAnswer ?? syntheticListEnvelope(rows) }),
-  );
+  const payloads: Record<string, Envelope> = {};
+  for (const { ep, body } of sameBodies) payloads[ep.path] = body;
+  payloads['/api/pet/list'] = listAnswer ?? syntheticListEnvelope(rows);
+  writeFileSync(join(dir, 'payloads.json'), JSON.stringify(payloads));
   writeFileSync(join(dir, 'db.json'), JSON.stringify({ pets: rows }));
   const fastifyPort = await freePort();
   const jsonPort = await freePort();
@@ -171,8 +172,23 @@ async function startReferences(
     method: 'GET',
     verify: jsonList,
   };
+  // Each endpoint's own answer, captured once and sent from memory: what the framework costs
+  // for that body, so the ratio leaves only the endpoint's own work.
+  const sameBody = new Map<string, LoadTarget>(
+    sameBodies.map(({ ep }) => [
+      ep.key,
+      {
+        name: `bare Fastify, ${ep.label} body`,
+        url: `http://${loopback}:${fastifyPort}${requestPath(ep.path, ep.method, ep.fields)}`,
+        method: ep.method,
+        ...(ep.method === 'POST' ? { body: formBody(ep.fields) } : {}),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        verify: envelopeOk,
+      },
+    ]),
+  );
   const rss = () => ({ fastify: rssMb(children[0]!.pid), jsonServer: rssMb(children[1]!.pid) });
-  return { fastify, jsonServer, rss, stop };
+  return { fastify, jsonServer, sameBody, rss, stop };
 }
 
 /** Medians over the runs; a target whose runs were mostly errors gives no figure. */
@@ -238,26 +254,28 @@ export async function serverSection(
   const eps = endpoints(signIn.mobile, server.password, petId);
 
   const probed = await Promise.all(
-    eps.map(async (ep) => ({
-      ep,
-      problem: missingReason(
-        await call(server.base, ep.path, {
-          method: ep.method,
-          fields: ep.fields,
-          token: ep.session ? token : '',
-        }),
-      ),
-    })),
+    eps.map(async (ep) => {
+      const answer = await call(server.base, ep.path, {
+        method: ep.method,
+        fields: ep.fields,
+        token: ep.session ? token : '',
+      });
+      return { ep, problem: missingReason(answer), body: answer.body };
+    }),
   );
   if (probed.every((p) => p.problem !== null)) {
     const why = probed.map((p) => `${p.ep.path} ${p.problem}`).join('; ');
     return { report: notBuilt('server', title, why), rssMb: rssMb(server.child.pid), fastifyRssMb: null };
   }
-  const refs = await startReferences(list.body?.code === 1 ? list.body : null, listSample, root);
+  const sameBodies = probed.flatMap((p) =>
+    p.problem === null && p.body && p.ep.key !== 'login' ? [{ ep: p.ep, body: p.body }] : [],
+  );
+  const refs = await startReferences(list.body?.code === 1 ? list.body : null, listSample, root, sameBodies);
   const { connections, durationS, warmupS, runs } = opts.http;
   const targetsFor = (session: string) => [
     { key: 'fastify', target: refs.fastify },
     { key: 'jsonServer', target: refs.jsonServer },
+    ...[...refs.sameBody].map(([key, target]) => ({ key: `same:${key}`, target })),
     ...probed
       .filter((p) => p.problem === null)
       .map((p) => ({ key: p.ep.key, target: loadTarget(server.base, p.ep, session) })),
@@ -286,6 +304,7 @@ export async function serverSection(
   const fastify = summarize('bare Fastify', results.get('fastify')!);
   const jsonServer = summarize('json-server', results.get('jsonServer')!);
   const figures: Record<string, EndpointFigures> = {};
+  const sameBodyFigures: Record<string, EndpointFigures> = {};
   const rows: Row[] = [
     {
       measure: 'reference: bare Fastify throughput',
@@ -330,16 +349,33 @@ export async function serverSection(
       rows.push({ measure: ep.label, value: null, unit: 'rps', note: `not built: ${fig.note}` });
       continue;
     }
+    const same = results.has(`same:${ep.key}`)
+      ? summarize(`bare Fastify, same body`, results.get(`same:${ep.key}`)!)
+      : null;
+    if (same) sameBodyFigures[ep.key] = same;
     const both = (pick: (f: EndpointFigures) => number | null) => [
       reference('Fastify', pick(fastify), pick(fig)),
       reference('json-server', pick(jsonServer), pick(fig)),
     ];
+    if (same) {
+      rows.push(
+        {
+          measure: `reference: bare Fastify, ${ep.label} body, throughput`,
+          value: same.rps,
+          unit: 'rps',
+          ...failureNote(same),
+        },
+        { measure: `reference: bare Fastify, ${ep.label} body, p99`, value: same.p99Ms, unit: 'ms' },
+      );
+    }
+    const withSame = (pick: (f: EndpointFigures) => number | null) =>
+      same ? [reference('same body', pick(same), pick(fig)), ...both(pick)] : both(pick);
     rows.push(
       {
         measure: `${ep.label} throughput`,
         value: fig.rps,
         unit: 'rps',
-        refs: both((f) => f.rps),
+        refs: withSame((f) => f.rps),
         ...failureNote(fig),
       },
       { measure: `${ep.label} p50`, value: fig.p50Ms, unit: 'ms', refs: both((f) => f.p50Ms) },
@@ -347,7 +383,7 @@ export async function serverSection(
         measure: `${ep.label} p99`,
         value: fig.p99Ms,
         unit: 'ms',
-        refs: both((f) => f.p99Ms),
+        refs: withSame((f) => f.p99Ms),
         ...(ep.list ? { budget: below(fig.p99Ms, listP99BudgetMs, '< 10 ms') } : {}),
       },
     );
@@ -364,7 +400,7 @@ export async function serverSection(
         durationS,
         warmupS,
         runs,
-        references: { fastify, jsonServer },
+        references: { fastify, jsonServer, sameBody: sameBodyFigures },
         endpoints: figures,
         referenceRssMb: refRss,
       },

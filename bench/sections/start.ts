@@ -7,6 +7,10 @@ import type { BenchOptions } from '../lib/options';
 import {
   largestPaintAfter,
   lcpBefore,
+  waterfallOf,
+  type ElementPaint,
+  type ResourceLoad,
+  type Waterfall,
   leftAt,
   totalBlockingTime,
   type LongTask,
@@ -35,7 +39,12 @@ const recorderScript = (skip: string | null) => `(() => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch (e) {}
   };
   watch('largest-contentful-paint', (e) => b.lcp.push({ t: e.startTime, size: e.size }));
-  watch('element', (e) => b.el.push({ t: e.renderTime || e.loadTime, size: e.intersectionRect.width * e.intersectionRect.height }));
+  const describe = (el) => {
+    if (!el) return '';
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+    return el.tagName.toLowerCase() + cls;
+  };
+  watch('element', (e) => b.el.push({ t: e.renderTime || e.loadTime, size: e.intersectionRect.width * e.intersectionRect.height, element: describe(e.element), url: e.url || '', loadTime: e.loadTime || null }));
   watch('longtask', (e) => b.tasks.push({ start: e.startTime, duration: e.duration }));
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') b.fcp = e.startTime; });
   const note = () => {
@@ -75,7 +84,8 @@ const recorderScript = (skip: string | null) => `(() => {
 
 interface Recorded {
   lcp: PaintEntry[];
-  el: PaintEntry[];
+  el: ElementPaint[];
+  resources: ResourceLoad[];
   tasks: LongTask[];
   fcp: number | null;
   routes: RouteChange[];
@@ -89,14 +99,23 @@ export interface LoadFigures {
   note?: string;
   /** What the page went through, for reading latest.json when a figure looks odd. */
   trace?: { fcpMs: number | null; longTasks: number; skipAtMs: number | null; routes: string[] };
+  /** The pet circle: what its largest element was and what the screen waited for. */
+  waterfall?: Waterfall | null;
 }
 
 export type Mode = 'bare' | 'splash' | 'petCircle';
 
 async function readRecorded(page: Page): Promise<Recorded> {
   return page.evaluate(() => {
-    const b = (window as unknown as { __bench: Omit<Recorded, 'now'> }).__bench;
-    return { ...b, now: performance.now() };
+    const b = (window as unknown as { __bench: Omit<Recorded, 'now' | 'resources'> }).__bench;
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      url: r.name,
+      kind: r.initiatorType,
+      start: r.startTime,
+      end: r.responseEnd,
+      bytes: r.transferSize || r.encodedBodySize,
+    }));
+    return { ...b, resources, now: performance.now() };
   });
 }
 
@@ -141,7 +160,12 @@ export async function coldLoad(
       skipAtMs: rec.skipAt,
       routes: rec.routes.map((r) => `${Math.round(r.t)} ${r.hash}`),
     };
-    return { ...figuresOf(mode, rec), trace };
+    const arrived = rec.routes.find((r) => onRoute(r.hash, petCircleRoute));
+    const waterfall =
+      mode === 'petCircle' && arrived
+        ? waterfallOf(rec.el, rec.resources, arrived.t, new URL(url).origin)
+        : null;
+    return { ...figuresOf(mode, rec), trace, ...(mode === 'petCircle' ? { waterfall } : {}) };
   } finally {
     await context.close();
   }
@@ -229,6 +253,7 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
       refs: [petRef],
       ...(petNote ? { note: petNote } : {}),
     },
+    ...waterfallRows(loads.petCircle),
     {
       measure: 'splash blocking time',
       value: splashTbt,
@@ -254,4 +279,32 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
     startRatio: splashRef.ratio,
     petCircleStartRatio: petRef.ratio,
   };
+}
+
+/** The pet circle load whose LCP is the median one, told as a few rows: element, its picture, the waits. */
+function waterfallRows(loads: readonly LoadFigures[]): Row[] {
+  const told = loads.filter((l) => l.waterfall && l.lcpMs !== null);
+  if (told.length === 0) return [];
+  const sorted = [...told].sort((a, b) => a.lcpMs! - b.lcpMs!);
+  const w = sorted[Math.floor((sorted.length - 1) / 2)]!.waterfall!;
+  const rows: Row[] = [
+    {
+      measure: `  pet circle LCP element: ${w.element || '?'}`,
+      value: w.paintedMs,
+      unit: 'ms',
+      note: w.url
+        ? `${w.url} ${w.urlStartMs === null ? '' : `loaded ${Math.round(w.urlStartMs)}-${Math.round(w.urlEndMs!)} ms, ${Math.round(w.urlBytes! / 100) / 10} kB`}`
+        : 'text',
+    },
+    { measure: '  pet circle screen shown at', value: w.arrivedMs, unit: 'ms' },
+  ];
+  for (const step of w.waits) {
+    rows.push({
+      measure: `  waited for ${step.label}`,
+      value: step.endMs,
+      unit: 'ms',
+      note: `${step.count} request${step.count === 1 ? '' : 's'} from ${Math.round(step.startMs)} ms, ${Math.round(step.bytes / 100) / 10} kB`,
+    });
+  }
+  return rows;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { median, percentile, ratio } from '../lib/stats';
-import { largestPaintAfter, lcpBefore, leftAt, totalBlockingTime } from '../lib/paint';
+import { largestPaintAfter, lcpBefore, leftAt, totalBlockingTime, waterfallOf } from '../lib/paint';
 import { localAssetPath, parseEntryAssets } from '../lib/dist';
 
 describe('summary figures', () => {
@@ -91,6 +91,36 @@ describe('paint figures of a cold load', () => {
 
   it('gives no blocking time without a first paint', () => {
     expect(totalBlockingTime([{ start: 0, duration: 500 }], null, 1000)).toBeNull();
+  });
+
+  it('tells the largest element of the screen, its picture and the requests finished before it', () => {
+    const o = 'http://127.0.0.1:9';
+    const paints = [
+      { t: 800, size: 90_000, element: 'img.splash', url: `${o}/uploads/start.jpg` },
+      { t: 2600, size: 40_000, element: 'img.photo', url: `${o}/uploads/p1.webp` },
+      { t: 2400, size: 500, element: 'span' },
+    ];
+    const resources = [
+      { url: `${o}/assets/index.js`, kind: 'script', start: 100, end: 900, bytes: 60_000 },
+      { url: `${o}/assets/pet.js`, kind: 'script', start: 1100, end: 1500, bytes: 9000 },
+      { url: `${o}/api/user/petFriend`, kind: 'fetch', start: 1200, end: 1900, bytes: 3000 },
+      { url: `${o}/uploads/p1.webp`, kind: 'img', start: 1950, end: 2550, bytes: 30_000 },
+      { url: `${o}/uploads/late.jpg`, kind: 'img', start: 2000, end: 3000, bytes: 1 },
+    ];
+    const w = waterfallOf(paints, resources, 1000, o)!;
+    expect(w).toMatchObject({
+      element: 'img.photo',
+      url: '/uploads/p1.webp',
+      paintedMs: 2600,
+      urlStartMs: 1950,
+      urlEndMs: 2550,
+    });
+    expect(w.waits.map((s) => [s.label, s.count, s.startMs, s.endMs, s.bytes])).toEqual([
+      ['scripts', 2, 100, 1500, 69_000],
+      ['API /api/user/petFriend', 1, 1200, 1900, 3000],
+      ['pictures', 1, 1950, 2550, 30_000],
+    ]);
+    expect(waterfallOf(paints, resources, 5000, o)).toBeNull();
   });
 });
 
