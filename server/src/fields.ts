@@ -50,6 +50,9 @@ function make<T>(label: string, schema: JsonSchema, extra: Partial<Field<T>> = {
   return { label, required: true, schema, trim: true, emptyIsAbsent: true, digitsOnly: false, ...extra };
 }
 
+/** Id columns are 32-bit integers (PostgreSQL refuses a larger number outright). */
+export const MAX_ID = 2_147_483_647;
+
 export const field = {
   text(label: string, options: TextOptions): Field<string> {
     return make<string>(
@@ -72,7 +75,7 @@ export const field = {
   },
   /** A record id: a positive whole number. */
   id(label: string): Field<number> {
-    return field.int(label, { min: 1, max: Number.MAX_SAFE_INTEGER });
+    return field.int(label, { min: 1, max: MAX_ID });
   },
   oneOf<const V extends readonly string[]>(label: string, values: V): Field<V[number]> {
     return make<V[number]>(label, { type: 'string', enum: [...values] });
@@ -173,6 +176,8 @@ export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: 
   for (const [name, f] of Object.entries(spec)) {
     const value = input[name];
     if (typeof value !== 'string' || value === '') continue;
+    // Nobody types a NUL; it only comes from probes, and PostgreSQL cannot store one in text.
+    if (value.includes('\u0000')) fail(`${f.label}格式不正确`);
     if (f.minLength !== undefined && [...value].length < f.minLength)
       fail(`${f.label}至少${f.minLength}个字`);
     if (f.pattern && !f.pattern.test(value)) fail(`${f.label}格式不正确`);

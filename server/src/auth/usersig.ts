@@ -1,3 +1,4 @@
+import { MAX_ID } from '../fields.js';
 import { hmac, sameBytes } from './tokens.js';
 
 // The chat credential: "<expiry seconds>.<session id>.<mac>", the mac an HMAC over the user's
@@ -15,7 +16,7 @@ export function userIdFromChatId(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const match = /^pet_([1-9]\d{0,15})$/.exec(value);
   const id = match ? Number(match[1]) : NaN;
-  return Number.isSafeInteger(id) ? id : null;
+  return id <= MAX_ID ? id : null;
 }
 
 function mac(key: Buffer, userId: number, expiresSec: number, sessionId: number): Buffer {

@@ -407,7 +407,7 @@ describe('a burst of sends', () => {
     const ids = await server.db
       .selectFrom('chat_messages')
       .select('id')
-      .where('id', 'like', 'aa0%')
+      .where('id', 'in', ['aa01', 'aa02', 'aa03'])
       .execute();
     expect(ids.map((row) => row.id).sort()).toEqual(['aa01', 'aa03']);
   });

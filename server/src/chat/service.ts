@@ -81,6 +81,8 @@ export class ChatService {
   // Senders and receivers of a busy conversation are the same few users message after message.
   private readonly profiles = new Map<number, { profile: ChatProfile; readAt: number }>();
   private readonly writer: ChatMessageWriter;
+  /** Per socket, the send whose message is yet to be queued for storing. */
+  private readonly lanes = new Map<string, Promise<void>>();
   private readonly allowance: SendAllowance;
 
   constructor(
@@ -94,6 +96,27 @@ export class ChatService {
   }
 
   async send(senderId: number, request: SendRequest, originConnection: string): Promise<HubMessage> {
+    // The checks before storing read the database, and on a pool of connections their answers can
+    // come back in any order: each socket's messages wait for the one before to be queued.
+    const before = this.lanes.get(originConnection) ?? Promise.resolve();
+    let queued!: () => void;
+    const turn = before.then(() => new Promise<void>((resolve) => (queued = resolve)));
+    this.lanes.set(originConnection, turn);
+    try {
+      await before;
+      return await this.checkAndStore(senderId, request, originConnection, () => queued());
+    } finally {
+      queued?.();
+      if (this.lanes.get(originConnection) === turn) this.lanes.delete(originConnection);
+    }
+  }
+
+  private async checkAndStore(
+    senderId: number,
+    request: SendRequest,
+    originConnection: string,
+    queued: () => void,
+  ): Promise<HubMessage> {
     if (!(await this.allowance.take(senderId))) throw new ChatError('rate_limited', MESSAGES.rateLimited);
     const receiverId = userIdFromChatId(request.to);
     if (receiverId === null) throw new ChatError('bad_request', MESSAGES.badReceiver);
@@ -104,7 +127,7 @@ export class ChatService {
     if (!sender) throw new ChatError('unauthorized', MESSAGES.unauthorized);
 
     const now = this.settings.now();
-    const row = await this.writer.store({
+    const stored = this.writer.store({
       id: randomBytes(12).toString('hex'),
       fromUserId: senderId,
       toUserId: receiverId,
@@ -113,6 +136,8 @@ export class ChatService {
       time: Math.floor(now / 1000),
       now,
     });
+    queued();
+    const row = await stored;
     const message: HubMessage = { row, sender };
     this.fanout.publish(receiverId, { kind: 'message', message, originConnection });
     this.fanout.publish(senderId, { kind: 'message', message, originConnection });

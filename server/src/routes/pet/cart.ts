@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.js';
-import { field } from '../../fields.js';
+import { MAX_ID, field } from '../../fields.js';
 import { centsText } from '../../format.js';
 import { MAX_LINE_QUANTITY, byShop, cartLines, removeLines, setLineQuantity } from '../../repos/cart.js';
 import { absoluteUrl } from '../../uploads.js';
@@ -13,7 +13,7 @@ export function idList(text: string, label: string): number[] {
   const compact = text.replace(/\s+/g, '');
   if (!ID_LIST.test(compact)) fail(`${label}格式不正确`);
   const ids = compact.split(',').map(Number);
-  if (ids.some((id) => id < 1 || !Number.isSafeInteger(id))) fail(`${label}格式不正确`);
+  if (ids.some((id) => id < 1 || id > MAX_ID)) fail(`${label}格式不正确`);
   return [...new Set(ids)];
 }
 
