@@ -144,7 +144,8 @@ export default async function providerWorkRoutes(app: FastifyInstance): Promise<
       return ok(
         rows.map((row) => ({
           id: row.id,
-          memo: fields.type === 2 ? (WITHDRAWAL_MEMO[row.status] ?? row.memo) : row.memo,
+          memo:
+            fields.type === 2 && row.status !== null ? (WITHDRAWAL_MEMO[row.status] ?? row.memo) : row.memo,
           createtime: minuteText(row.created_at),
           money: centsText(row.money),
           status: row.status,
