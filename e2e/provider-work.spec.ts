@@ -364,6 +364,9 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   await form.getByRole('button', { name: '核验完成' }).click();
   await expect(toast(page, '核验完成')).toBeVisible();
   await expectRoute(page, '/pages/varnok/item/dingdan');
+  // The list beneath was read again from its first page: the checked order has left "待核验".
+  await expect(list.getByRole('tab', { name: '待核验' })).toHaveAttribute('aria-selected', 'true');
+  await expect(list.locator('.check-order', { hasText: orderNo })).toHaveCount(0);
   await list.getByRole('tab', { name: '已核验' }).click();
   const checked = list.locator('.check-order', { hasText: orderNo });
   await expect(checked.getByText('核验不通过')).toBeVisible();
