@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
 import { type Db, inTransaction } from '../db/index.js';
 import type { ServiceRequest } from '../db/schema.js';
+import { containsText } from '../db/text-search.js';
 import { fail } from '../envelope.js';
 import type { Paging } from '../paging.js';
-import { likeContaining } from './catalogue.js';
 import { onePage } from './paging.js';
 
 // What an approved provider sees and does beside the request steps: the open requests with
@@ -35,9 +34,9 @@ export async function listOpenRequests(
     .where('info_status', '=', 2)
     .where('user_id', '!=', providerId);
   if (filter.search) {
-    const pattern = likeContaining(filter.search);
-    query = query.where(
-      sql<boolean>`(title like ${pattern} escape '\\' or "desc" like ${pattern} escape '\\' or address like ${pattern} escape '\\')`,
+    const search = filter.search;
+    query = query.where((eb) =>
+      eb.or(['title', 'desc', 'address'].map((column) => containsText(db, column, search))),
     );
   }
   if (filter.city) {
