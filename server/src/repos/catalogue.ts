@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { CompiledOnce, type Placeholders } from '../db/compiled.js';
+import { type Db, isPostgres } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
@@ -45,30 +46,71 @@ function onSale(db: Db) {
     .where('merchants.status', '=', 1);
 }
 
-export async function listProducts(db: Db, filter: ProductFilter, paging: Paging) {
+type ListValues = {
+  pattern: string;
+  petTypeId: number;
+  petClassId: number;
+  merchantId: number;
+  limit: number;
+  offset: number;
+};
+
+/** The list's query for the filters that are set; the values come from `v`. */
+function productListQuery(db: Db, filter: ProductFilter, v: ListValues) {
   let query = onSale(db).select((eb) => [
     'products.id',
     'products.image',
     'products.name',
     lowestPrice(eb).as('price'),
   ]);
+  // As containsText words it, with the pattern a parameter of its own.
   if (filter.search) {
-    const pattern = likeContaining(filter.search);
-    query = query.where(sql<boolean>`products.name like ${pattern} escape '\\'`);
+    const like = isPostgres(db) ? sql`ilike` : sql`like`;
+    query = query.where(sql<boolean>`${sql.ref('products.name')} ${like} ${v.pattern} escape ${'\\'}`);
   }
-  if (filter.petTypeId !== undefined) query = query.where('products.pet_type_id', '=', filter.petTypeId);
-  if (filter.petClassId !== undefined) query = query.where('products.pet_class_id', '=', filter.petClassId);
-  if (filter.merchantId !== undefined) query = query.where('products.merchant_id', '=', filter.merchantId);
+  if (filter.petTypeId !== undefined) query = query.where('products.pet_type_id', '=', v.petTypeId);
+  if (filter.petClassId !== undefined) query = query.where('products.pet_class_id', '=', v.petClassId);
+  if (filter.merchantId !== undefined) query = query.where('products.merchant_id', '=', v.merchantId);
   if (filter.price) query = query.orderBy(lowestPrice, filter.price);
   if (filter.sales) query = query.orderBy('products.sales', filter.sales);
   if (!filter.price && !filter.sales) {
     query = query.orderBy('products.sort', 'asc').orderBy('products.created_at', 'desc');
   }
-  return onePage(query, paging, 'products.id', 'desc').execute();
+  return onePage(query, { limit: v.limit, offset: v.offset } as Paging, 'products.id', 'desc');
 }
 
-export async function findProductOnSale(db: Db, id: number) {
-  return onSale(db)
+type ProductListRow = Awaited<ReturnType<ReturnType<typeof productListQuery>['execute']>>[number];
+
+// One compiled query per combination of filters and orders (a few dozen at most).
+const productLists = new Map<string, CompiledOnce<DB, ListValues, ProductListRow>>();
+
+export async function listProducts(db: Db, filter: ProductFilter, paging: Paging) {
+  const shape = [
+    filter.search ? 'search' : '',
+    filter.petTypeId !== undefined ? 'type' : '',
+    filter.petClassId !== undefined ? 'class' : '',
+    filter.merchantId !== undefined ? 'merchant' : '',
+    filter.price ?? '',
+    filter.sales ?? '',
+  ].join('|');
+  let query = productLists.get(shape);
+  if (!query) {
+    const fixed = { ...filter };
+    query = new CompiledOnce((db, p) => productListQuery(db, fixed, p));
+    productLists.set(shape, query);
+  }
+  return query.execute(db, {
+    pattern: filter.search ? likeContaining(filter.search) : '',
+    petTypeId: filter.petTypeId ?? 0,
+    petClassId: filter.petClassId ?? 0,
+    merchantId: filter.merchantId ?? 0,
+    limit: paging.limit,
+    offset: paging.offset,
+  });
+}
+
+const productOnSale = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) =>
+  onSale(db)
     .select((eb) => [
       'products.id',
       'products.merchant_id',
@@ -81,21 +123,31 @@ export async function findProductOnSale(db: Db, id: number) {
       'products.desc',
       lowestPrice(eb).as('price'),
     ])
-    .where('products.id', '=', id)
-    .executeTakeFirst();
+    .where('products.id', '=', p.id),
+);
+
+export async function findProductOnSale(db: Db, id: number) {
+  return productOnSale.executeTakeFirst(db, { id });
 }
 
-export async function findOpenMerchant(db: Db, id: number) {
-  return db
+const openMerchant = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) =>
+  db
     .selectFrom('merchants')
     .select(['id', 'logo', 'name', 'description', 'province', 'city', 'district', 'address'])
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+    .where('id', '=', p.id)
+    .where('status', '=', 1),
+);
+
+export async function findOpenMerchant(db: Db, id: number) {
+  return openMerchant.executeTakeFirst(db, { id });
 }
 
+const petClassName = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) =>
+  db.selectFrom('pet_classes').select('name').where('id', '=', p.id),
+);
+
 export async function findPetClassName(db: Db, id: number) {
-  return db.selectFrom('pet_classes').select('name').where('id', '=', id).executeTakeFirst();
+  return petClassName.executeTakeFirst(db, { id });
 }
 
 export async function mallHome(db: Db) {

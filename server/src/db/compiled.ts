@@ -1,0 +1,79 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+
+/** Stands for a value given at each run of a compiled query. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+type Params = Record<string, unknown>;
+
+/**
+ * The placeholders of a compiled query, one per name: `p.id` in the builder stands for the `id`
+ * given at each run. Use them only where Kysely keeps a value as a parameter (comparisons,
+ * inserted and updated values, limit and offset), never for names or lists of varying length.
+ */
+export type Placeholders<P extends Params> = { readonly [K in keyof P]: P[K] };
+
+function placeholders<P extends Params>(): Placeholders<P> {
+  const made = new Map<string, Slot>();
+  return new Proxy({} as Placeholders<P>, {
+    get(_target, name) {
+      if (typeof name !== 'string') return undefined;
+      let slot = made.get(name);
+      if (!slot) {
+        slot = new Slot(name);
+        made.set(name, slot);
+      }
+      return slot;
+    },
+  });
+}
+
+interface Prepared {
+  compiled: CompiledQuery;
+  /** For each parameter, the name it comes from, or null for a value fixed at compile time. */
+  names: (string | null)[];
+}
+
+/**
+ * A query built and compiled once per database, then run with new values: building and compiling
+ * a Kysely query costs more than SQLite takes to run most of ours. The SQL is still Kysely's, in
+ * each database's own dialect.
+ */
+export class CompiledOnce<DB, P extends Params, Row> {
+  private readonly prepared = new WeakMap<object, Prepared>();
+
+  constructor(private readonly build: (db: Kysely<DB>, p: Placeholders<P>) => Compilable<Row>) {}
+
+  private preparedFor(db: Kysely<DB>): Prepared {
+    // A database and its transactions share one adapter; another database has its own.
+    const key = db.getExecutor().adapter;
+    let prepared = this.prepared.get(key);
+    if (!prepared) {
+      const compiled = this.build(db, placeholders<P>()).compile();
+      const names = compiled.parameters.map((value) => (value instanceof Slot ? value.name : null));
+      prepared = { compiled, names };
+      this.prepared.set(key, prepared);
+    }
+    return prepared;
+  }
+
+  async execute(db: Kysely<DB>, params: P): Promise<Row[]> {
+    return (await this.run(db, params)).rows;
+  }
+
+  async executeTakeFirst(db: Kysely<DB>, params: P): Promise<Row | undefined> {
+    return (await this.run(db, params)).rows[0];
+  }
+
+  run(db: Kysely<DB>, params: P): Promise<QueryResult<Row>> {
+    const { compiled, names } = this.preparedFor(db);
+    const parameters = compiled.parameters.map((value, i) => {
+      const name = names[i];
+      if (name === null || name === undefined) return value;
+      if (!(name in params)) throw new Error(`no value for ${name}`);
+      return params[name];
+    });
+    return db.executeQuery<Row>({ ...compiled, parameters });
+  }
+}
