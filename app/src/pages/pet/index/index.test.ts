@@ -32,7 +32,7 @@ const pet = (name: string, sex: '公' | '母', photo = '') => ({
   name,
   avatar: '',
   sex,
-  age: 2,
+  age: 2 as number | string,
   desc: '',
   photo,
 });
@@ -47,7 +47,7 @@ const owner = (
   nickname,
   follow,
   gender: 1,
-  age: 30,
+  age: 30 as number | string,
   hobby: '',
   bio: '',
   pets,
