@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { DatabaseUnreachable, redacted } from './db/index.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { COMMUNITY_OWNERS } from './db/seed-community.js';
 import { loadSettings } from './settings.js';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const lines = [
     `Tamsivel is running at ${shown}`,
     `Data folder: ${settings.dataDir}`,
+    settings.databaseUrl ? `Database: ${redacted(settings.databaseUrl)}` : `Database: ${settings.dbFile}`,
     `Demo accounts (password ${password}):`,
     ...DEMO_ACCOUNTS.map((account) => `  ${account.mobile}  ${account.nickname}  ${account.description}`),
     `  ${COMMUNITY_OWNERS[0]?.mobile} … ${COMMUNITY_OWNERS.at(-1)?.mobile}  宠物主人（${COMMUNITY_OWNERS.length}位）`,
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A database that is not there is the operator's to fix, not a fault of the program.
+  console.error(error instanceof DatabaseUnreachable ? error.message : error);
   process.exit(1);
 });

@@ -7,6 +7,7 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  NO_MIGRATIONS,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -142,10 +143,18 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
+/** Undoes every migration, newest first, then applies them all again: an empty database. */
+export async function remigrate(db: Db): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateTo(NO_MIGRATIONS);
+  if (error) throw new Error('undoing the database migrations failed', { cause: error });
+  await migrateToLatest(db);
+}
+
 /** Raised when the configured database cannot be reached at all. */
 export class DatabaseUnreachable extends Error {}
 
-function redacted(url: string): string {
+/** The address without its password, for logs and messages. */
+export function redacted(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
