@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_MEMO_MS } from '../src/auth/session.js';
 import { CompiledOnce, type Placeholders } from '../src/db/compiled.js';
-import { type Db, openDatabase } from '../src/db/index.js';
+import { type Db, databaseTarget, openAndMigrate, openDatabase } from '../src/db/index.js';
 import { TableCache, tableWritesOf } from '../src/db/table-writes.js';
 import { type TestServer, call, makeTempDir, registerAndLogIn, startTestServer } from './helpers.js';
 
@@ -35,8 +35,8 @@ describe('sessions looked up once per few seconds', () => {
   it('ends a session revoked by another process within the memo time, and one that expires at once', async () => {
     const user = await registerAndLogIn(server, '13900004321');
     expect((await profile(user.token)).status).toBe(200);
-    // The operator's command line opens the file on its own connection.
-    const other = openDatabase(server.settings.dbFile);
+    // The operator's command line opens the database on its own connection.
+    const other = await openAndMigrate(databaseTarget(server.settings));
     try {
       await other.updateTable('sessions').set({ revoked_at: server.clock.now }).execute();
     } finally {
