@@ -252,6 +252,7 @@ test('service road: complete with pictures, the commission pending then availabl
   await wallet.getByRole('button', { name: '返回' }).click();
   await expectRoute(page, '/pages/varnok/me/me');
   await expect(topPage(page).getByText('服务订单')).toBeVisible();
+  await shot(page, 'provider-me');
   await topPage(page)
     .getByRole('button', { name: /^用户端/ })
     .click();
