@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { userIdFromChatId } from '../auth/usersig.js';
 import type { Db } from '../db/index.js';
 import {
@@ -20,6 +20,9 @@ import type { ChatFanout } from './fanout.js';
 import { ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
+
+/** 24 hex digits, unguessable; randomUUID draws from a pooled buffer, far cheaper per message than randomBytes. */
+const messageId = () => randomUUID().replaceAll('-', '').slice(0, 24);
 
 const CONVERSATION_LIST_MAX = 500;
 /** A changed nickname or avatar shows on new messages after at most this long. */
@@ -128,7 +131,7 @@ export class ChatService {
 
     const now = this.settings.now();
     const stored = this.writer.store({
-      id: randomBytes(12).toString('hex'),
+      id: messageId(),
       fromUserId: senderId,
       toUserId: receiverId,
       type: request.type,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
 import type { ChatMessageType } from '../db/schema.js';
 
@@ -13,7 +14,7 @@ export interface ChatMessageRow {
   created_at: number;
 }
 
-export interface NewChatMessage {
+export type NewChatMessage = {
   id: string;
   fromUserId: number;
   toUserId: number;
@@ -21,7 +22,7 @@ export interface NewChatMessage {
   payload: string;
   time: number;
   now: number;
-}
+};
 
 export interface ChatProfile {
   id: number;
@@ -35,6 +36,27 @@ export interface ConversationRow {
   last: ChatMessageRow;
 }
 
+type ConversationTouch = { owner: number; peer: number; seq: number; unreadStep: number; now: number };
+
+const conversationTouch = new CompiledOnce((db: Db, p: Placeholders<ConversationTouch>) =>
+  db
+    .insertInto('chat_conversations')
+    .values({
+      owner_user_id: p.owner,
+      peer_user_id: p.peer,
+      unread_count: p.unreadStep,
+      last_message_seq: p.seq,
+      updated_at: p.now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['owner_user_id', 'peer_user_id']).doUpdateSet({
+        last_message_seq: p.seq,
+        updated_at: p.now,
+        unread_count: sql<number>`chat_conversations.unread_count + ${p.unreadStep}`,
+      }),
+    ),
+);
+
 async function touchConversation(
   trx: Db,
   owner: number,
@@ -43,23 +65,7 @@ async function touchConversation(
   unreadStep: number,
   now: number,
 ): Promise<void> {
-  await trx
-    .insertInto('chat_conversations')
-    .values({
-      owner_user_id: owner,
-      peer_user_id: peer,
-      unread_count: unreadStep,
-      last_message_seq: seq,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['owner_user_id', 'peer_user_id']).doUpdateSet({
-        last_message_seq: seq,
-        updated_at: now,
-        unread_count: sql<number>`chat_conversations.unread_count + ${unreadStep}`,
-      }),
-    )
-    .execute();
+  await conversationTouch.run(trx, { owner, peer, seq, unreadStep, now });
 }
 
 /** Stores a message and moves both parties' conversations to it; only the receiver's count rises. */
@@ -76,20 +82,25 @@ export async function storeChatMessages(db: Db, messages: NewChatMessage[]): Pro
   });
 }
 
-async function insertChatMessage(trx: Db, message: NewChatMessage): Promise<ChatMessageRow> {
-  const row = await trx
+// A busy chat stores a few hundred of these a second, inside the writer's batches.
+const messageInsert = new CompiledOnce((db: Db, p: Placeholders<NewChatMessage>) =>
+  db
     .insertInto('chat_messages')
     .values({
-      id: message.id,
-      from_user_id: message.fromUserId,
-      to_user_id: message.toUserId,
-      type: message.type,
-      payload: message.payload,
-      time: message.time,
-      created_at: message.now,
+      id: p.id,
+      from_user_id: p.fromUserId,
+      to_user_id: p.toUserId,
+      type: p.type,
+      payload: p.payload,
+      time: p.time,
+      created_at: p.now,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+    .returningAll(),
+);
+
+async function insertChatMessage(trx: Db, message: NewChatMessage): Promise<ChatMessageRow> {
+  const row = await messageInsert.executeTakeFirst(trx, message);
+  if (!row) throw new Error('the message was not stored');
   await touchConversation(trx, message.fromUserId, message.toUserId, row.seq, 0, message.now);
   await touchConversation(trx, message.toUserId, message.fromUserId, row.seq, 1, message.now);
   return row;
