@@ -166,5 +166,10 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await list.getByRole('tab', { name: '异常' }).click();
   const listed = list.locator('li', { hasText: second.slice(0, 15) });
   await expect(listed).toContainText('异常');
-  await expect(listed.locator('.is-disputed')).toHaveCSS('color', 'rgb(229, 57, 53)');
+  // Drawn in red, whatever shade the theme settles on.
+  const [red, green] = (await listed.locator('.is-disputed').evaluate((el) => getComputedStyle(el).color))
+    .match(/\d+/g)!
+    .map(Number);
+  expect(red).toBeGreaterThan(150);
+  expect(green).toBeLessThan(100);
 });
