@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_MEMO_MS } from '../src/auth/session.js';
-import { CompiledOnce, type Placeholders } from '../src/db/compiled.js';
+import { CompiledOnce, CompiledPerListLength, type Placeholders } from '../src/db/compiled.js';
 import { type Db, databaseTarget, openAndMigrate, openDatabase } from '../src/db/index.js';
 import { TableCache, tableWritesOf } from '../src/db/table-writes.js';
 import { type TestServer, call, makeTempDir, registerAndLogIn, startTestServer } from './helpers.js';
@@ -157,5 +157,21 @@ describe('a value kept until its tables are written', () => {
       expect(await above.executeTakeFirst(trx, { min: 11, limit: 1 })).toEqual({ id: 12 });
     });
     await expect(above.execute(db, { min: 1 } as never)).rejects.toThrow('no value for limit');
+  });
+
+  it.each([
+    ['one item', [11], [11]],
+    ['several', [12, 10, 99], [10, 12]],
+    ['more than are compiled', Array.from({ length: 100 }, (_, i) => i + 5), [10, 11, 12]],
+  ])('runs an in-list query of %s', async (_case, ids, expected) => {
+    const among = new CompiledPerListLength(
+      (d: Db, p: Placeholders<{ max: number }>, list: readonly number[]) =>
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        (d as any).selectFrom('t').select('id').where('id', '<', p.max).where('id', 'in', list).orderBy('id'),
+    );
+    for (const max of [1000, 11]) {
+      const rows = (await among.execute(db, { max }, ids)) as { id: number }[];
+      expect(rows.map((row) => row.id)).toEqual(expected.filter((id) => id < max));
+    }
   });
 });

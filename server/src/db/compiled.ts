@@ -77,3 +77,39 @@ export class CompiledOnce<DB, P extends Params, Row> {
     return db.executeQuery<Row>({ ...compiled, parameters });
   }
 }
+
+/** Lists longer than this are built afresh each time instead of compiled once per length. */
+const LIST_LENGTHS_KEPT = 64;
+
+/**
+ * A query with an `in (…)` list: compiled once for each length of the list, since each length is
+ * a statement of its own. `build` gets placeholders for the list's items.
+ */
+export class CompiledPerListLength<DB, P extends Params, Item, Row> {
+  private readonly byLength = new Map<number, CompiledOnce<DB, Params, Row>>();
+
+  constructor(
+    private readonly build: (db: Kysely<DB>, p: Placeholders<P>, items: readonly Item[]) => Compilable<Row>,
+  ) {}
+
+  async execute(db: Kysely<DB>, params: P, items: readonly Item[]): Promise<Row[]> {
+    if (items.length > LIST_LENGTHS_KEPT) {
+      return (await db.executeQuery(this.build(db, params as Placeholders<P>, items).compile())).rows;
+    }
+    let query = this.byLength.get(items.length);
+    if (!query) {
+      const names = items.map((_, i) => `item${i}`);
+      query = new CompiledOnce<DB, Params, Row>((d, p) =>
+        this.build(
+          d,
+          p as Placeholders<P>,
+          names.map((name) => p[name] as Item),
+        ),
+      );
+      this.byLength.set(items.length, query);
+    }
+    const values: Params = { ...params };
+    items.forEach((item, i) => (values[`item${i}`] = item));
+    return query.execute(db, values);
+  }
+}

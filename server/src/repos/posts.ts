@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { CompiledOnce, CompiledPerListLength, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
@@ -40,11 +41,22 @@ function postsWithAuthor(db: Db) {
     ]);
 }
 
+type PageValues = { limit: number; offset: number };
+
+function postPage(sort: PostSort) {
+  return new CompiledOnce((db: Db, p: Placeholders<PageValues>) => {
+    let query = postsWithAuthor(db);
+    if (sort === 'asc') query = query.orderBy(sql`posts.likes + posts.comments`, 'desc');
+    query = query.orderBy('posts.created_at', 'desc');
+    return onePage(query, { limit: p.limit, offset: p.offset } as Paging, 'posts.id', 'desc');
+  });
+}
+
+// The square's list is the most asked page of the app.
+const postPages = { asc: postPage('asc'), desc: postPage('desc') };
+
 export async function listPosts(db: Db, sort: PostSort, paging: Paging): Promise<PostRow[]> {
-  let query = postsWithAuthor(db);
-  if (sort === 'asc') query = query.orderBy(sql`posts.likes + posts.comments`, 'desc');
-  query = query.orderBy('posts.created_at', 'desc');
-  return onePage(query, paging, 'posts.id', 'desc').execute();
+  return postPages[sort].execute(db, { limit: paging.limit, offset: paging.offset });
 }
 
 export async function postsOfUser(db: Db, userId: number, paging: Paging): Promise<PostRow[]> {
@@ -87,14 +99,14 @@ export async function insertPost(db: Db, post: NewPost): Promise<number> {
 }
 
 /** Which of `postIds` the user has liked. */
+const likedOf = new CompiledPerListLength(
+  (db: Db, p: Placeholders<{ userId: number }>, ids: readonly number[]) =>
+    db.selectFrom('post_likes').select('post_id').where('user_id', '=', p.userId).where('post_id', 'in', ids),
+);
+
 export async function likedAmong(db: Db, userId: number, postIds: readonly number[]): Promise<Set<number>> {
   if (postIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('post_likes')
-    .select('post_id')
-    .where('user_id', '=', userId)
-    .where('post_id', 'in', postIds)
-    .execute();
+  const rows = await likedOf.execute(db, { userId }, postIds);
   return new Set(rows.map((row) => row.post_id));
 }
 
