@@ -1,9 +1,10 @@
 import websocket from '@fastify/websocket';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { failureBody } from '../envelope.js';
 import { publicBase } from '../uploads.js';
 import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
+import { postgresFanout } from './postgres-fanout.js';
 import { ChatService } from './service.js';
 
 export const CHAT_PATH = '/chat';
@@ -96,9 +97,21 @@ class SocketsPerUser {
   }
 }
 
+/**
+ * On PostgreSQL the sockets of every server process on the database hear each other's messages;
+ * with SQLite there is one process (see `WORKERS`) and the fan-out stays in it.
+ */
+async function defaultFanout(app: FastifyInstance): Promise<ChatFanout> {
+  const { settings, db } = app.services;
+  if (!settings.databaseUrl) return inProcessFanout();
+  const fanout = await postgresFanout(settings.databaseUrl, db, app.log);
+  app.addHook('onClose', () => fanout.close());
+  return fanout;
+}
+
 const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) => {
   const { settings, db, verifyUserSig } = app.services;
-  const fanout = options.fanout ?? inProcessFanout();
+  const fanout = options.fanout ?? (await defaultFanout(app));
   const service = new ChatService(db, settings, fanout);
   const connections = new Set<ChatConnection>();
   const configured = [settings.publicUrl && new URL(settings.publicUrl).origin, settings.devOrigin].filter(
