@@ -32,11 +32,15 @@ export function contentSecurityPolicy(settings: Settings) {
   };
 }
 
-/** Answers a browser may run as a document: the policy means nothing on JSON or a picture. */
-const DOCUMENT_TYPE = /^\s*(text\/html|image\/svg\+xml|application\/xhtml\+xml)\b/i;
+/**
+ * The API's answers: data a page reads, never a document, worker or picture the browser runs
+ * or shows, so the policy means nothing on them. Everything else (pages, the service worker,
+ * whose own policy binds what it fetches, SVG) carries it.
+ */
+const API_DATA = /^\s*application\/json\s*(;|$)/i;
 
 /**
- * The usual protective headers on every answer and the content security policy on documents.
+ * The usual protective headers on every answer and the content security policy on all but the API's.
  * Both are built once here: building them per request cost more than many of the routes.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
@@ -49,10 +53,10 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
   app.addHook('onRequest', (request, reply, done) => common(request.raw, reply.raw, done));
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && DOCUMENT_TYPE.test(type)) {
-      policy(request.raw, reply.raw, () => done(null, payload));
-    } else {
+    if (typeof type === 'string' && API_DATA.test(type)) {
       done(null, payload);
+    } else {
+      policy(request.raw, reply.raw, () => done(null, payload));
     }
   });
 }
