@@ -164,8 +164,9 @@ export async function chatMessagesAfter(
 }
 
 /** The owner's conversations that have a message, newest first. */
-export async function conversationsOf(db: Db, owner: number, limit: number): Promise<ConversationRow[]> {
-  const rows = await db
+// Read again for each socket after every burst of messages.
+const conversationList = new CompiledOnce((db: Db, p: Placeholders<{ owner: number; limit: number }>) =>
+  db
     .selectFrom('chat_conversations as c')
     .innerJoin('chat_messages as m', 'm.seq', 'c.last_message_seq')
     .innerJoin('users as u', 'u.id', 'c.peer_user_id')
@@ -183,10 +184,13 @@ export async function conversationsOf(db: Db, owner: number, limit: number): Pro
       'm.time',
       'm.created_at',
     ])
-    .where('c.owner_user_id', '=', owner)
+    .where('c.owner_user_id', '=', p.owner)
     .orderBy('c.last_message_seq', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(p.limit),
+);
+
+export async function conversationsOf(db: Db, owner: number, limit: number): Promise<ConversationRow[]> {
+  const rows = await conversationList.execute(db, { owner, limit });
   return rows.map((row) => ({
     peer: { id: row.peer_id, nickname: row.peer_nickname, avatar: row.peer_avatar },
     unreadCount: row.unread_count,
