@@ -29,6 +29,8 @@ export interface Settings {
   dbFile: string;
   /** A postgres:// address puts the data on that server instead of `dbFile`. */
   databaseUrl: string | undefined;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
   uploadsDir: string;
   /** Outbox of the console SMS sender, read by the operator command line. */
   smsOutboxFile: string;
@@ -152,6 +154,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dataDir,
     dbFile: path.join(dataDir, 'tamsivel.db'),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    workers: intSetting(env, 'WORKERS', 1, 1, 64),
     uploadsDir,
     smsOutboxFile: path.join(dataDir, 'sms-outbox.jsonl'),
     distDir: env.DIST_DIR ? path.resolve(env.DIST_DIR) : path.join(repoRoot, 'dist'),

@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+import { WorkersRefused, checkWorkers } from '../src/workers.js';
+import { type Frame, TestSocket } from './chat-socket.js';
+import { makeTempDir } from './helpers.js';
+import { freshTestDatabase, testPostgresUrl } from './test-database.js';
+
+it('refuses several processes on SQLite, in one line', () => {
+  const dir = makeTempDir();
+  try {
+    const settings = loadSettings({ WORKERS: '4' }, { dataDir: dir });
+    expect(() => checkWorkers(settings)).toThrow(WorkersRefused);
+    expect(() => checkWorkers(loadSettings({ WORKERS: '1' }, { dataDir: dir }))).not.toThrow();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe.skipIf(!testPostgresUrl)('WORKERS=2 on PostgreSQL', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  it('starts the processes on one port, which serve and chat with each other, and stop together', async () => {
+    const database = await freshTestDatabase();
+    cleanups.push(() => database.drop());
+    const dataDir = makeTempDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.databaseUrl,
+        WORKERS: '2',
+        RATE_LIMIT_OFF: '1',
+        DEMO_PASSWORD: 'workers-test-1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => void child.kill('SIGKILL'));
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += String(chunk)));
+    child.stderr?.on('data', (chunk) => (output += String(chunk)));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+    const deadline = Date.now() + 60_000;
+    while (!output.includes('in 2 processes') && Date.now() < deadline && child.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(output).toContain('in 2 processes');
+
+    const base = `http://127.0.0.1:${port}`;
+    const logIn = async (account: string) => {
+      const response = await fetch(`${base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account, password: 'workers-test-1' }),
+      });
+      const body = (await response.json()) as Frame;
+      expect(body.code).toBe(1);
+      return body.data.userinfo as { UserID: string; UserSig: string };
+    };
+    const buyer = await logIn('13800000001');
+    const provider = await logIn('13800000002');
+
+    // Connections are handed to the processes in turn: of these four, some pair is on different ones.
+    const chatUrl = `ws://127.0.0.1:${port}/chat`;
+    const sender = await TestSocket.signedIn(chatUrl, buyer);
+    const others = [
+      await TestSocket.signedIn(chatUrl, buyer),
+      await TestSocket.signedIn(chatUrl, provider),
+      await TestSocket.signedIn(chatUrl, provider),
+    ];
+    const sent = ['一', '二', '三', '四', '五'];
+    for (const text of sent) expect((await sender.sendText(provider.UserID, text)).ok).toBe(true);
+    const texts = (socket: TestSocket) =>
+      socket.pushes('message_received').flatMap((frame) => frame.data.map((m: Frame) => m.payload.text));
+    const until = Date.now() + 5000;
+    while (others.some((socket) => texts(socket).length < sent.length) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const socket of others) expect(texts(socket)).toEqual(sent);
+    for (const socket of [sender, ...others]) socket.close();
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await expect(fetch(`${base}/api/index/app`)).rejects.toThrow();
+  }, 90_000);
+});
