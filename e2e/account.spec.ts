@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, SMS_CODE, expectRoute, freshMobile, logInWithPassword, openApp, titleBar, topPage } from './helpers';
+import { expectAccessible } from './a11y';
+import {
+  DEMO,
+  SMS_CODE,
+  expectRoute,
+  freshMobile,
+  logInWithPassword,
+  openApp,
+  titleBar,
+  topPage,
+} from './helpers';
 
 // A tiny real PNG for the avatar upload.
 const AVATAR_PNG = Buffer.from(
@@ -13,8 +23,11 @@ test('the app opens on the splash, counts down and leaves it for the log-in page
   await expect(skip).toBeVisible();
   await expect(page.getByText('关注Tamsivel养宠不迷路')).toBeVisible();
   await expect(page.getByRole('button', { name: '进入Tamsivel', exact: true })).toBeVisible();
+  await expectAccessible(page, 'splash');
   await expectRoute(page, '/pages/login/login');
   await expect(titleBar(page)).toContainText('登录');
+  await expect(topPage(page).getByRole('button', { name: '立即登录' })).toBeVisible();
+  await expectAccessible(page, 'log-in');
 });
 
 test('a new user registers with an SMS code, logs in and completes the profile', async ({ page }) => {
@@ -32,6 +45,7 @@ test('a new user registers with an SMS code, logs in and completes the profile',
   await form.getByPlaceholder('请输入密码').fill('secret-pass-1');
   await form.getByPlaceholder('请再次输入密码').fill('secret-pass-1');
   await form.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await expectAccessible(page, 'register');
   await form.getByRole('button', { name: '立即注册' }).click();
   await expect(page.getByText('注册成功')).toBeVisible();
   await expectRoute(page, '/pages/login/login');
@@ -45,6 +59,7 @@ test('a new user registers with an SMS code, logs in and completes the profile',
   // The checks come first, in screen order.
   await profile.getByRole('button', { name: '进入Tamsivel' }).click();
   await expect(page.getByText('请上传头像')).toBeVisible();
+  await expectAccessible(page, 'profile form with a toast');
 
   const chooser = page.waitForEvent('filechooser');
   await profile.getByRole('button', { name: '头像' }).click();
@@ -56,6 +71,8 @@ test('a new user registers with an SMS code, logs in and completes the profile',
   await profile.getByPlaceholder('请输入宠物名字').fill('豆豆');
   await profile.getByPlaceholder('请输入您的宠物年龄').fill('2');
   await profile.getByRole('textbox', { name: '宠物类型' }).click();
+  await expect(page.getByRole('button', { name: '确认' })).toBeVisible();
+  await expectAccessible(page, 'profile form, pet type picker');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(profile.getByRole('textbox', { name: '宠物类型' })).toHaveValue('狗狗');
   await profile.getByRole('button', { name: '进入Tamsivel' }).click();
@@ -70,6 +87,7 @@ test('a demo user with a completed profile logs in by SMS code', async ({ page }
   await form.getByRole('button', { name: '获取验证码' }).click();
   await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
   await form.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await expectAccessible(page, 'log-in by SMS code');
   await form.getByRole('button', { name: '立即登录' }).click();
   await expectRoute(page, '/pages/pet/index/index');
 });
@@ -80,6 +98,7 @@ test('the agreement link opens the user agreement with its title', async ({ page
   await expectRoute(page, '/pages/rich-text/rich-text');
   await expect(titleBar(page)).toContainText('用户协议');
   await expect(topPage(page).locator('p').first()).toBeVisible();
+  await expectAccessible(page, 'user agreement');
 });
 
 test('a wrong password shows the server message and stores nothing', async ({ page }) => {
@@ -103,6 +122,7 @@ test('a user resets a forgotten password and logs in with the new one', async ({
   await form.getByPlaceholder('请输入验证码').fill(SMS_CODE);
   await form.getByPlaceholder('请输入新密码').fill('new-password-2');
   await form.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await expectAccessible(page, 'forgotten password');
   await form.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('修改密码成功')).toBeVisible();
   await expectRoute(page, '/pages/login/login');

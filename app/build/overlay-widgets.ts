@@ -1,9 +1,13 @@
 import type { ComponentResolver } from 'unplugin-vue-components';
 
-/** Vant's overlay tags and the platform's versions of them, drawn in their page's overlay layer. */
+/**
+ * Vant's overlay tags and the platform's versions of them, drawn in their page's overlay layer;
+ * and the picker, whose columns the platform's version shows to screen readers as they are.
+ */
 const LAYERED: Record<string, string> = {
   VanPopup: '@/platform/LayeredPopup',
   VanActionSheet: '@/platform/LayeredActionSheet',
+  VanPicker: '@/platform/AccessiblePicker',
 };
 
 /**
