@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { registerAppFiles } from './app-shell.js';
 import { BODY_LIMIT_BYTES, answerBareOptions, installBodyParsing, parseQuery } from './body.js';
 import { installSessionHook } from './auth/session.js';
+import { sharedRateLimitStore } from './auth/shared-rate-limit.js';
 import chatPlugin from './chat/plugin.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -92,7 +93,11 @@ export async function buildApp(
       methods: ['GET', 'POST'],
       allowedHeaders: ['token', 'content-type'],
     });
-    await app.register(rateLimit, { global: false });
+    // Several processes on PostgreSQL share one count; one process on SQLite counts in memory.
+    await app.register(rateLimit, {
+      global: false,
+      ...(settings.databaseUrl && { store: sharedRateLimitStore(db) }),
+    });
     installBodyParsing(app);
     await app.register(multipart, {
       limits: { fileSize: settings.upload.videoMaxBytes, files: 1, fields: 10, parts: 12 },
