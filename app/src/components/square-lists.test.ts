@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Post } from '@/api/posts';
 import { navigateTo } from '@/platform';
+import { clearSession, saveSession } from '@/session';
 import cuDynamics from './cuDynamics.vue';
 import cuUserList from './cuUserList.vue';
 
@@ -65,6 +66,18 @@ describe('cuDynamics', () => {
     expect(wrapper.find('.post__picture').exists()).toBe(false);
     await wrapper.setProps({ isFollowShow: false });
     expect(wrapper.find('.post__follow').exists()).toBe(false);
+  });
+
+  it("offers no follow on the signed-in user's own posts", () => {
+    saveSession({ id: 3, token: 't', is_edit: 1 });
+    try {
+      const wrapper = mount(cuDynamics, { props: { list: [post(), post({ id: 8, user_id: 4 })] } });
+      const cards = wrapper.findAll('.post');
+      expect(cards[0].find('.post__follow').exists()).toBe(false);
+      expect(cards[1].find('.post__follow').text()).toBe('+ 关注');
+    } finally {
+      clearSession();
+    }
   });
 
   it('draws pictures for a picture post and the liked icon', () => {
