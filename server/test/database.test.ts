@@ -5,7 +5,7 @@ import { type Db, DatabaseUnreachable, inTransaction, isPostgres, openAndMigrate
 import { containsText } from '../src/db/text-search.js';
 import { sendGift } from '../src/repos/gifts.js';
 import { credit, savePayoutAccount, withdrawCoins } from '../src/repos/wallet.js';
-import { START, type TestServer, call, startTestServer } from './helpers.js';
+import { START, type TestServer, call, registerAndLogIn, startTestServer } from './helpers.js';
 import { testPostgresUrl } from './test-database.js';
 
 // The same cases on SQLite and, under TEST_DATABASE_URL, on PostgreSQL: where the two differ
@@ -187,17 +187,45 @@ describe('the configured database cannot be reached', () => {
 });
 
 describe.skipIf(!testPostgresUrl)('a PostgreSQL restart', () => {
-  it('fails the requests it cut in the envelope, then serves again on new connections', async () => {
-    // Warm the pool, then cut every connection of this database as a restart does.
-    await Promise.all(Array.from({ length: 5 }, () => call(server.app, '/api/index/app')));
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+  const home = { contact_name: '张三', contact_phone: '13912345678', province: '河南省', city: '郑州市' };
+  const cutConnections = () =>
+    sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
-    const answers = [];
-    for (let i = 0; i < 10; i += 1) answers.push(await call(server.app, '/api/index/app'));
-    for (const answer of answers) {
-      expect([200, 500]).toContain(answer.status);
-      expect(answer.body).toHaveProperty('code');
+
+  it('fails the writes it cut in the envelope, loses none it acknowledged, then serves again', async () => {
+    const users = [];
+    for (const mobile of ['13900009001', '13900009002', '13900009003']) {
+      users.push(await registerAndLogIn(server, mobile));
     }
-    expect(answers.at(-1)?.body.code).toBe(1);
+    const writes = users.flatMap((user) =>
+      Array.from({ length: 12 }, (_, i) => ({ user, detail: `花园路${user.id}-${i}号` })),
+    );
+    const answers = Promise.all(
+      writes.map(({ user, detail }) =>
+        call(
+          server.app,
+          '/api/user/addressAdd',
+          { ...home, district: '金水区', detail_address: detail, is_default: 0 },
+          { token: user.token },
+        ),
+      ),
+    );
+    // As a restart does, while the writes are under way.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await cutConnections();
+    const replies = await answers;
+
+    for (const reply of replies) {
+      expect([200, 500]).toContain(reply.status);
+      expect(reply.body.code === 1 || reply.body.msg === '服务器繁忙，请稍后再试').toBe(true);
+    }
+    const stored = new Set(
+      (await db.selectFrom('addresses').select('detail_address').execute()).map((row) => row.detail_address),
+    );
+    writes.forEach(({ detail }, i) => {
+      if (replies[i]?.body.code === 1) expect(stored).toContain(detail);
+    });
+    const again = await call(server.app, '/api/user/addressList', {}, { token: users[0]!.token });
+    expect(again.body.code).toBe(1);
   });
 });

@@ -131,9 +131,11 @@ export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // A connection the server drops while idle (a restart) is left for the pool to replace; without
-  // a listener the error would end the process.
+  // A connection the server drops (a restart) is left for the pool to replace: the query in
+  // flight on it fails by itself, and the pool throws the connection away. Without listeners,
+  // the error event of an idle or a busy connection would end the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new TableWrites()] });
 }
 
