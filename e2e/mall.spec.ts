@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { DEMO, expectRoute, logInWithPassword, titleBar, topPage } from './helpers';
 
 const MALL = '/pages/shopping/index/index';
@@ -38,6 +39,7 @@ test('the buyer browses, sorts, searches and filters the mall', async ({ page },
   await expect(mall.getByText('热销商家')).toBeVisible();
   await expect(mall.getByRole('link').first()).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('mall-home.png') });
+  await expectAccessible(page, 'mall');
 
   // "价格" once: cheapest first.
   await mall.getByRole('button', { name: '价格' }).click();
@@ -59,6 +61,7 @@ test('the buyer browses, sorts, searches and filters the mall', async ({ page },
   await search.getByRole('button', { name: '搜索', exact: true }).last().click();
   await expect.poll(async () => (await names(page)).length).toBeGreaterThan(3);
   for (const name of await names(page)) expect(name).toContain('猫');
+  await expectAccessible(page, 'mall search');
   await page.goBack();
   await expectRoute(page, MALL);
 
@@ -75,6 +78,7 @@ test('the buyer browses, sorts, searches and filters the mall', async ({ page },
   const sheet = classify.locator('.breed-sheet');
   await expect(sheet.getByText('全部分类')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('category-sheet.png') });
+  await expectAccessible(page, 'category, breed sheet');
   await sheet.getByRole('button', { name: '英国短毛猫' }).click();
   await expect(sheet).toBeHidden();
   await expect(classify.getByRole('tab', { name: '英国短毛猫' })).toHaveAttribute('aria-selected', 'true');
@@ -83,6 +87,7 @@ test('the buyer browses, sorts, searches and filters the mall', async ({ page },
   await expect(pane.getByRole('link', { name: '暹罗猫幼崽 重点色' })).toHaveCount(0);
   await expect(pane.locator('.cu-product')).toHaveCount(10);
   await page.screenshot({ path: testInfo.outputPath('category.png') });
+  await expectAccessible(page, 'category');
   // The pane pages on its own scroll.
   await pane.evaluate((box) => box.scrollTo(0, box.scrollHeight));
   await expect(pane.getByText('没有更多数据了~')).toBeVisible();
@@ -103,6 +108,7 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   const product = topPage(page);
   await expect(product.getByRole('heading', { name: '透气猫咪航空箱' })).toBeVisible();
   await expect(product.getByText('品种：英国短毛猫')).toBeVisible();
+  await expectAccessible(page, 'product');
 
   // Favourite.
   const collect = product.getByRole('button', { name: '收藏' });
@@ -129,6 +135,7 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   await shop.getByRole('button', { name: '关注', exact: true }).click();
   await expect(page.getByText('关注成功')).toBeVisible();
   await expect(shop.getByRole('button', { name: '已关注' })).toBeVisible();
+  await expectAccessible(page, 'shop');
   // The shop's own products, by the mall's types and breeds.
   await expect(
     shop.getByRole('navigation', { name: '宠物类型' }).getByRole('button', { name: '狗狗' }),
@@ -153,6 +160,7 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   await sheet.getByRole('spinbutton').fill('2');
   await sheet.getByRole('spinbutton').blur();
   await page.screenshot({ path: testInfo.outputPath('product-sku.png') });
+  await expectAccessible(page, 'product, SKU sheet');
   await expect(sheet.getByRole('button', { name: '立即购买' })).toHaveCount(0);
   await sheet.getByRole('button', { name: '加入购物车' }).click();
   await expect(page.getByText('加入购物车成功')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { DEMO, DEMO_PASSWORD, expectRoute, signInByApi, titleBar, topPage } from './helpers';
 
 // A tiny real PNG for the pictures.
@@ -62,6 +63,7 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await topPage(page).getByText('我的服务', { exact: true }).click();
   await expectRoute(page, '/pages/my/service/my-service');
   await expect(titleBar(page)).toContainText('我的服务');
+  await expectAccessible(page, 'my service requests');
 
   await topPage(page).getByRole('button', { name: '发布' }).click();
   await expectRoute(page, '/pages/my/service/publish');
@@ -73,6 +75,7 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await form.getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.getByRole('img', { name: '相关图片1' })).toBeVisible();
+  await expectAccessible(page, 'request form');
   await pick(page, '宠物类型');
   await expect(form.getByRole('textbox', { name: '宠物类型' })).toHaveValue('狗狗');
   await pick(page, '宠物品种');
@@ -83,6 +86,8 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await form.getByPlaceholder('请输入佣金').fill('50');
   await form.getByPlaceholder('请输入联系方式').fill('13800000001');
   await form.getByRole('button', { name: '支付并发布' }).click();
+  await expect(page.getByText('微信支付')).toBeVisible();
+  await expectAccessible(page, 'request form, payment sheet');
   await page.getByText('微信支付').click();
   await expect(page.getByText('支付成功')).toBeVisible();
   await expectRoute(page, '/pages/my/service/my-service');
@@ -113,17 +118,20 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await expect(card).toContainText('待完成');
   await expect(card).toContainText('代喂');
   await expect(card).toContainText('50.00/天');
+  await expectAccessible(page, 'my service requests, open');
 
   await card.getByText(title).click();
   await expectRoute(page, '/pages/my/service/detail');
   await expect(titleBar(page)).toContainText('查看信息');
   await expect(topPage(page).getByText('主人情况')).toBeVisible();
   await expect(topPage(page).getByText('完成信息')).toHaveCount(0);
+  await expectAccessible(page, 'request details');
   await page.goBack();
   await expectRoute(page, '/pages/my/service/my-service');
 
   await card.getByRole('button', { name: '确认完成' }).click();
   await expect(page.getByText('确认完成当前订单吗？')).toBeVisible();
+  await expectAccessible(page, 'confirm completion dialog');
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(list.locator('li', { hasText: title })).toHaveCount(0);
   expect(await providerMoney(request, provider)).toBeCloseTo(moneyBefore + 50, 2);
@@ -134,6 +142,7 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await expect(topPage(page).getByText('完成信息')).toBeVisible();
   await expect(topPage(page).getByText('已按时喂食')).toBeVisible();
   await expect(topPage(page).getByRole('img', { name: '完成图片1' })).toBeVisible();
+  await expectAccessible(page, 'request details, completed');
   await page.goBack();
 
   // A second request, published and taken through the API, is disputed.

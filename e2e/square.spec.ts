@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { SMS_CODE, expectRoute, openApp, titleBar, topPage } from './helpers';
 
 const FEED = '/pages/dynamics/dynamics';
@@ -89,12 +90,15 @@ test('publishing, liking, commenting and following on the square, then my circle
   );
   await expect(topPage(alice.page).getByRole('article').first()).toBeVisible();
   await shot(alice.page, 'feed.png');
+  await expectAccessible(alice.page, 'square feed');
   await topPage(alice.page).getByRole('button', { name: '发布动态' }).click();
   await expect(titleBar(alice.page)).toContainText('发布动态');
   const publish = topPage(alice.page);
   await publish.getByPlaceholder('请输入内容').fill(words);
   const pictures = [await pictureBytes(alice.page, '#f4a261'), await pictureBytes(alice.page, '#2a9d8f')];
   await publish.getByRole('button', { name: '添加图片或视频' }).click();
+  await expect(alice.page.getByRole('button', { name: '上传图片' })).toBeVisible();
+  await expectAccessible(alice.page, 'publish, picture or video sheet');
   const chooser = alice.page.waitForEvent('filechooser');
   await alice.page.getByRole('button', { name: '上传图片' }).click();
   await (
@@ -106,6 +110,7 @@ test('publishing, liking, commenting and following on the square, then my circle
   await expect(publish.getByRole('button', { name: /^查看图片/ })).toHaveCount(2);
   await expect(alice.page.getByText('上传中')).toBeHidden();
   await shot(alice.page, 'publish.png');
+  await expectAccessible(alice.page, 'publish form');
   await publish.getByRole('button', { name: '发布', exact: true }).click();
   await expect(toast(alice.page, '发布成功')).toBeVisible();
   await expectRoute(alice.page, FEED);
@@ -138,6 +143,7 @@ test('publishing, liking, commenting and following on the square, then my circle
   await detail.getByRole('button', { name: '+ 关注' }).click();
   await expect(detail.getByRole('button', { name: '已关注' })).toBeVisible();
   await shot(bob.page, 'post-detail.png');
+  await expectAccessible(bob.page, 'post and comments');
 
   // Alice sees her post with Bob's like and comment in her circle, and on her posts page.
   await openByAddress(alice.page, '/pages/my/my-circle');
@@ -146,12 +152,14 @@ test('publishing, liking, commenting and following on the square, then my circle
   const own = topPage(alice.page).getByRole('article').filter({ hasText: words });
   await expect(own.getByRole('button', { name: '点赞' })).toHaveText('1');
   await expect(own.getByRole('button', { name: '评论' })).toHaveText('1');
+  await expectAccessible(alice.page, 'my circle, my posts');
   await openByAddress(alice.page, `/pages/dynamics/user-dynamics?id=${alice.id}`);
   await expect(titleBar(alice.page)).toContainText('动态');
   const posts = topPage(alice.page);
   await expect(posts.getByRole('article').filter({ hasText: words })).toBeVisible();
   await expect(posts.getByRole('button', { name: /关注/ })).toHaveCount(0);
   await expect(posts.getByText('没有更多数据了~')).toBeVisible();
+  await expectAccessible(alice.page, "a user's posts");
 
   // Bob's circle lists Alice; unfollowing empties it.
   await openByAddress(bob.page, '/pages/my/my-circle');
@@ -159,6 +167,7 @@ test('publishing, liking, commenting and following on the square, then my circle
   await expect(circle.getByRole('tab', { name: '我的关注' })).toHaveAttribute('aria-selected', 'true');
   await expect(circle.getByText(alice.nickname)).toBeVisible();
   await expect(circle.getByText('无')).toBeVisible();
+  await expectAccessible(bob.page, 'my circle, following');
   await circle.getByRole('button', { name: '取消关注' }).click();
   await expect(toast(bob.page, '取消关注成功')).toBeVisible();
   await expect(circle.getByText('暂无相关内容')).toBeVisible();
@@ -203,6 +212,7 @@ test('a video post plays from its cover; the feed pages to its end in both order
   const play = videoCard.getByRole('button', { name: '播放视频' });
   await expect(play).toHaveAttribute('style', /video-cover\.svg/);
   await expect(videoCard.locator('.post__picture')).toHaveCount(0);
+  await expectAccessible(carol.page, 'square feed with a video');
 
   // Each order pages to its end, every post once.
   const total = async (sort: 'asc' | 'desc') => {
@@ -242,6 +252,7 @@ test('a video post plays from its cover; the feed pages to its end in both order
   const player = topPage(carol.page).locator('video');
   await expect(player).toHaveCount(0);
   await expect(player).toHaveAttribute('src', videoUrl, { timeout: 5000 });
+  await expectAccessible(carol.page, 'video player');
 });
 
 test('favourites: products by shop and shops, each tab its own list', async ({ browser }) => {
@@ -267,12 +278,16 @@ test('favourites: products by shop and shops, each tab its own list', async ({ b
     await expect(collect.getByText(product.name, { exact: true })).toBeVisible();
   await expect(collect.getByText(/^类型:.* 品种:/).first()).toBeVisible();
   await expect(collect.getByText(/^￥\d+\.\d\d$/).first()).toBeVisible();
+  await expectAccessible(dora.page, 'favourite products');
 
   await collect.getByRole('tab', { name: '店铺' }).click();
   const row = collect.getByRole('button').filter({ hasText: shop.name });
   await expect(row).toContainText('店铺介绍：');
   await expect(row).toContainText('地址：');
+  await expectAccessible(dora.page, 'favourite shops');
   await expect(collect.getByText(products[0]!.name, { exact: true })).toHaveCount(0);
   await row.click();
   await expectRoute(dora.page, '/pages/shopping/index/shop-detail');
+  await expect(titleBar(dora.page)).toContainText('店铺详情');
+  await expectAccessible(dora.page, 'shop');
 });

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -59,11 +60,13 @@ test('the demo buyer recharges through the sandbox and sees the balance and the 
   await expect(wallet.getByText('我的金币')).toBeVisible();
   await expect(wallet.locator('.coin-log__row').first()).toBeVisible();
   await shot(page, 'wallet');
+  await expectAccessible(page, 'coin wallet');
 
   await wallet.getByRole('button', { name: '充值', exact: true }).click();
   await expectRoute(page, '/pages/my/wallet/my-gold');
   const gold = topPage(page);
   await expect(gold.getByRole('button', { name: '确认充值6.00元' })).toBeVisible();
+  await expectAccessible(page, 'recharge');
   await expect(gold.locator('.coin-balance__value')).toHaveText(/^\d+$/);
   const before = await balanceOf(page, '.coin-balance__value');
 
@@ -74,6 +77,7 @@ test('the demo buyer recharges through the sandbox and sees the balance and the 
   await expect(gold.getByRole('button', { name: '支付宝支付' })).toBeVisible();
   await expect(gold.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 });
   await shot(page, 'recharge-sheet');
+  await expectAccessible(page, 'recharge, payment sheet');
   await wechat.click();
   await expect(page.getByText('充值成功')).toBeVisible();
   await expect(wechat).toBeHidden();
@@ -107,6 +111,7 @@ test('a new account granted coins binds a payout account, withdraws and follows 
   const account = topPage(page);
   await account.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('请输入姓名')).toBeVisible();
+  await expectAccessible(page, 'payout account');
   await account.getByPlaceholder('请输入姓名').fill('林小满');
   await account.getByPlaceholder('请输入支付宝账号').fill(mobile);
   await account.getByRole('button', { name: '保存' }).click();
@@ -122,6 +127,7 @@ test('a new account granted coins binds a payout account, withdraws and follows 
   await expect(withdrawal.locator('.coin-balance__value')).toHaveText('1000');
   await expect(withdrawal.getByRole('radio', { name: /100金币/ })).toHaveAttribute('aria-checked', 'true');
   await shot(page, 'withdrawal');
+  await expectAccessible(page, 'withdrawal');
   await withdrawal.getByRole('button', { name: '确认提现' }).click();
   await expect(page.getByText('提现申请已提交，请等待审核')).toBeVisible();
   await expect(withdrawal.locator('.coin-balance__value')).toHaveText('900');
@@ -139,6 +145,7 @@ test('a new account granted coins binds a payout account, withdraws and follows 
   await expect(row).toContainText('￥8.00');
   await expect(row).toContainText('审核中');
   await shot(page, 'withdrawal-record');
+  await expectAccessible(page, 'withdrawal record');
 
   const pending = JSON.parse(operator('pending')) as { coinWithdrawals: { id: number; user_id: number }[] };
   const mine = pending.coinWithdrawals.find((entry) => entry.user_id === Number(userinfo.id));

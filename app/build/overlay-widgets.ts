@@ -2,12 +2,13 @@ import type { ComponentResolver } from 'unplugin-vue-components';
 
 /**
  * Vant's overlay tags and the platform's versions of them, drawn in their page's overlay layer;
- * and the picker, whose columns the platform's version shows to screen readers as they are.
+ * and the picker and the stepper, which the platform's versions show to screen readers as they are.
  */
 const LAYERED: Record<string, string> = {
   VanPopup: '@/platform/LayeredPopup',
   VanActionSheet: '@/platform/LayeredActionSheet',
   VanPicker: '@/platform/AccessiblePicker',
+  VanStepper: '@/platform/AccessibleStepper',
 };
 
 /**

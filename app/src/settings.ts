@@ -19,7 +19,8 @@ export const settings = {
   /** Application id the chat client signs in to. */
   chatAppId: env.VITE_CHAT_APP_ID ?? 'tamsivel-local',
   tabBar: {
-    color: '#909399',
+    // Darker than the first #909399 (3.2:1), so the labels read at 4.5:1 on white.
+    color: '#707070',
     selectedColor: '#1A1A1A',
     backgroundColor: '#FFFFFF',
     borderStyle: 'black',

@@ -4,6 +4,7 @@ import { ActionSheet, closeDialog, showDialog } from 'vant';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 import type { ModalOptions } from './feedback';
+import { trapFocus } from './focus-trap';
 import { markOverlayOpened, registerOverlay, type OverlayHandle } from './overlay';
 
 type ModalResult = { confirm: boolean; cancel: boolean };
@@ -31,9 +32,11 @@ export function openModal({
   // A second modal replaces the first, which then counts as cancelled.
   settleModal?.({ confirm: false, cancel: true });
   return new Promise<ModalResult>((resolve) => {
+    const trap = trapFocus(() => document.querySelector<HTMLElement>('.van-dialog'));
     const settle = (result: ModalResult): void => {
       if (settleModal !== settle) return;
       settleModal = null;
+      trap.release();
       resolve(result);
     };
     settleModal = settle;
@@ -46,6 +49,9 @@ export function openModal({
       cancelButtonText: cancelText,
       ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
       closeOnPopstate: false,
+      // Vant names the dialog by an element whose id would be the title's text, which none
+      // has; the text itself names it.
+      ...({ 'aria-labelledby': undefined, 'aria-label': title || content } as object),
     }).then(
       () => settle({ confirm: true, cancel: false }),
       () => settle({ confirm: false, cancel: true }),
