@@ -379,6 +379,8 @@ test('shipping: an order shipped by the operator is followed and received; the a
   await expectRoute(page, '/pages/shopping/my/my-order');
   const orders = topPage(page);
   await expect(orders.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true');
+  // The strip is wider than the phone: the chosen pill is scrolled into sight.
+  await expect(orders.getByRole('tab', { name: '待收货' })).toBeInViewport({ ratio: 1 });
   const card = orders.locator('.order-card', { hasText: orderNo });
   await expect(card.getByText('待收货')).toBeVisible();
   await card.getByRole('button', { name: '查看物流' }).click();
