@@ -50,7 +50,9 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   const policy = helmet.contentSecurityPolicy(contentSecurityPolicy(settings));
-  app.addHook('onRequest', (request, reply, done) => common(request.raw, reply.raw, done));
+  app.addHook('onRequest', (request, reply, done) =>
+    common(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  );
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && API_DATA.test(type)) {

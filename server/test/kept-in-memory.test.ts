@@ -1,8 +1,9 @@
 // @vitest-environment node
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_MEMO_MS } from '../src/auth/session.js';
 import { CompiledOnce, CompiledPerListLength, type Placeholders } from '../src/db/compiled.js';
-import { type Db, databaseTarget, openAndMigrate, openDatabase } from '../src/db/index.js';
+import { databaseTarget, openAndMigrate, openDatabase } from '../src/db/index.js';
 import { TableCache, tableWritesOf } from '../src/db/table-writes.js';
 import { type TestServer, call, makeTempDir, registerAndLogIn, startTestServer } from './helpers.js';
 
@@ -85,10 +86,13 @@ describe('the pet circle candidates', () => {
   });
 });
 
+// Two tables of its own, outside the app's schema.
+type Scratch = Record<'t' | 'u', { id: number }>;
+
 describe('a value kept until its tables are written', () => {
-  let db: Db;
+  let db: Kysely<Scratch>;
   beforeAll(async () => {
-    db = openDatabase(`${makeTempDir()}/kept.sqlite`);
+    db = openDatabase(`${makeTempDir()}/kept.sqlite`) as unknown as Kysely<Scratch>;
     await db.schema
       .createTable('t')
       .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -147,9 +151,8 @@ describe('a value kept until its tables are written', () => {
       .insertInto('t')
       .values([{ id: 10 }, { id: 11 }, { id: 12 }])
       .execute();
-    const above = new CompiledOnce((d: Db, p: Placeholders<{ min: number; limit: number }>) =>
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      (d as any).selectFrom('t').select('id').where('id', '>', p.min).orderBy('id').limit(p.limit),
+    const above = new CompiledOnce((d: Kysely<Scratch>, p: Placeholders<{ min: number; limit: number }>) =>
+      d.selectFrom('t').select('id').where('id', '>', p.min).orderBy('id').limit(p.limit),
     );
     expect(await above.execute(db, { min: 10, limit: 5 })).toEqual([{ id: 11 }, { id: 12 }]);
     expect(await above.execute(db, { min: 0, limit: 1 })).toEqual([{ id: 10 }]);
@@ -165,9 +168,8 @@ describe('a value kept until its tables are written', () => {
     ['more than are compiled', Array.from({ length: 100 }, (_, i) => i + 5), [10, 11, 12]],
   ])('runs an in-list query of %s', async (_case, ids, expected) => {
     const among = new CompiledPerListLength(
-      (d: Db, p: Placeholders<{ max: number }>, list: readonly number[]) =>
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        (d as any).selectFrom('t').select('id').where('id', '<', p.max).where('id', 'in', list).orderBy('id'),
+      (d: Kysely<Scratch>, p: Placeholders<{ max: number }>, list: readonly number[]) =>
+        d.selectFrom('t').select('id').where('id', '<', p.max).where('id', 'in', list).orderBy('id'),
     );
     for (const max of [1000, 11]) {
       const rows = (await among.execute(db, { max }, ids)) as { id: number }[];
