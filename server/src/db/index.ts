@@ -41,6 +41,9 @@ const migrations: Record<string, Migration> = {
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+// Numbers are handed out per piece of work and land in any order: a database that already has a
+// later one still takes an earlier one that arrives after it. Each file stands on its own.
+const migratorOptions = { provider, allowUnorderedMigrations: true };
 
 /**
  * Transactions take the write lock at BEGIN: a deferred transaction that reads first and
@@ -140,7 +143,7 @@ export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, ...migratorOptions }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
@@ -149,7 +152,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 /** Undoes every migration, newest first, then applies them all again: an empty database. */
 export async function remigrate(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateTo(NO_MIGRATIONS);
+  const { error } = await new Migrator({ db, ...migratorOptions }).migrateTo(NO_MIGRATIONS);
   if (error) throw new Error('undoing the database migrations failed', { cause: error });
   await migrateToLatest(db);
 }
