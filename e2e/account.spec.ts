@@ -75,6 +75,8 @@ test('a new user registers with an SMS code, logs in and completes the profile',
   await expectAccessible(page, 'profile form, pet type picker');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(profile.getByRole('textbox', { name: '宠物类型' })).toHaveValue('狗狗');
+  // The closed sheet gives the focus back to the field that opened it.
+  await expect(profile.getByRole('textbox', { name: '宠物类型' })).toBeFocused();
   await profile.getByRole('button', { name: '进入Tamsivel' }).click();
   await expectRoute(page, '/pages/pet/index/index');
 });
