@@ -291,3 +291,17 @@ test('check orders: accept one, refuse another; the buyer is asked to choose aga
   await expect(detail.getByRole('button', { name: '重新选择' })).toBeVisible();
   await context.close();
 });
+
+test('an address typed while in provider mode starts the app again with the user tab set', async ({
+  page,
+  request,
+}) => {
+  const provider = await freshProvider(request);
+  await enterProviderMode(page, request, provider.mobile);
+  const tabs = page.locator('.van-tabbar .van-tabbar-item');
+  await expect.poll(() => tabs.allInnerTexts()).toEqual(['订单中心', '我的接单', '我的']);
+
+  await page.goto('/#/pages/varnok/me/guanyume');
+  await expectRoute(page, '/pages/pet/index/index');
+  await expect.poll(() => tabs.allInnerTexts()).toEqual(['宠友圈', '商城', '广场', '消息', '我的']);
+});

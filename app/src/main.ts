@@ -3,6 +3,7 @@ import App from './App.vue';
 import './theme.css';
 import { PET_CIRCLE_PAGE, routes, tabBarStyle, tabItems } from './pages';
 import { navigateTo, reLaunch, stayOnPage } from '@/platform';
+import { resetTabBar } from '@/platform/bars';
 import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
 import { registerServiceWorker } from '@/platform/service-worker';
@@ -20,8 +21,12 @@ function entryPage(): string {
   return `/${settings.entryPage.replace(/^\//, '')}`;
 }
 
-/** At start, and when the address's hash is changed in the running app. */
+/**
+ * At start, and when the address's hash is changed in the running app. Either way the app
+ * starts again in user mode, so a provider tab set shown before is put back to the user one.
+ */
 async function openStartPage(hash: string): Promise<void> {
+  resetTabBar();
   const plan = planStart(hash, {
     entryPage: entryPage(),
     homeTab: PET_CIRCLE_PAGE,
