@@ -29,7 +29,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-describe.skipIf(!testPostgresUrl)('WORKERS=2 on PostgreSQL', () => {
+describe.skipIf(!testPostgresUrl)('WORKERS=4 on PostgreSQL', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterAll(async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
@@ -48,7 +48,7 @@ describe.skipIf(!testPostgresUrl)('WORKERS=2 on PostgreSQL', () => {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DATABASE_URL: database.databaseUrl,
-        WORKERS: '2',
+        WORKERS: '4',
         RATE_LIMIT_OFF: '1',
         DEMO_PASSWORD: 'workers-test-1',
       },
@@ -61,10 +61,10 @@ describe.skipIf(!testPostgresUrl)('WORKERS=2 on PostgreSQL', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
     const deadline = Date.now() + 60_000;
-    while (!output.includes('in 2 processes') && Date.now() < deadline && child.exitCode === null) {
+    while (!output.includes('in 4 processes') && Date.now() < deadline && child.exitCode === null) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    expect(output).toContain('in 2 processes');
+    expect(output).toContain('in 4 processes');
 
     const base = `http://127.0.0.1:${port}`;
     const logIn = async (account: string) => {
@@ -80,7 +80,7 @@ describe.skipIf(!testPostgresUrl)('WORKERS=2 on PostgreSQL', () => {
     const buyer = await logIn('13800000001');
     const provider = await logIn('13800000002');
 
-    // Connections are handed to the processes in turn: of these four, some pair is on different ones.
+    // Connections are handed to the processes in turn, so these four are spread over them.
     const chatUrl = `ws://127.0.0.1:${port}/chat`;
     const sender = await TestSocket.signedIn(chatUrl, buyer);
     const others = [
