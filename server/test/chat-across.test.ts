@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
@@ -66,6 +67,25 @@ describe.skipIf(!testPostgresUrl)('chat across server processes', () => {
     expect(texts(annHere)).toEqual(['收到']);
     await lists;
     for (const socket of [annHere, annThere, benThere, benHere]) socket.close();
+  });
+
+  it('listens again after PostgreSQL dropped its connections', async () => {
+    const annHere = await TestSocket.signedIn(server.chatUrl, ann);
+    const benThere = await TestSocket.signedIn(secondUrl, ben);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(server.db);
+    const deadline = Date.now() + 10_000;
+    let n = 0;
+    // Messages sent while a process is between connections reach only the sockets it holds; once
+    // it listens again, the others hear it too.
+    while (texts(benThere).length === 0 && Date.now() < deadline) {
+      n += 1;
+      expect((await annHere.sendText(ben.UserID, `again${n}`)).ok).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(texts(benThere).length).toBeGreaterThan(0);
+    annHere.close();
+    benThere.close();
   });
 
   it('delivers a message too long for one notification', async () => {
