@@ -160,7 +160,8 @@ export default async function providerWorkRoutes(app: FastifyInstance): Promise<
     { auth: 'provider', fields: { money: field.text('提现金额', { max: 20, missing: '请输入提现金额' }) } },
     async ({ fields, services, user }) => {
       const cents = parseAmount(fields.money);
-      if (cents === null || cents === 0 || cents > MAX_WITHDRAWAL_CENTS) fail('提现金额格式不正确');
+      if (cents === null || cents > MAX_WITHDRAWAL_CENTS) fail('提现金额格式不正确');
+      if (cents === 0) fail('暂无可提现金额');
       await requestProviderWithdrawal(services.db, user.id, cents, services.settings.now());
       return ok(null, '提现申请已提交');
     },
