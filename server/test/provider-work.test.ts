@@ -198,6 +198,9 @@ describe('withdrawing earnings', () => {
     expect((await post('/api/user/masterWithdrawal', provider, { money: '10' })).body.msg).toBe(
       '请先绑定提现账号',
     );
+    expect((await post('/api/user/masterWithdrawal', provider, { money: '0.00' })).body.msg).toBe(
+      '暂无可提现金额',
+    );
     await server.db
       .insertInto('payout_accounts')
       .values({ user_id: provider.id, username: '王', zfb: 'wang@example.com', updated_at: server.clock.now })
