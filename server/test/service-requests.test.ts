@@ -139,11 +139,9 @@ describe('publishing a request', () => {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     const breed = await firstBreedOf(1);
-    const reply = await post(
-      '/api/user/addInfo',
-      owner,
-      requestForm({ pet_class_id: String(breed), ...overrides }),
-    );
+    const form = requestForm({ pet_class_id: String(breed), ...overrides });
+    if (form.images === 'VIDEO') form.images = video;
+    const reply = await post('/api/user/addInfo', owner, form);
     expect(reply.body.code).toBe(0);
     expect(reply.body.msg).toContain(named);
     const after = await server.db
