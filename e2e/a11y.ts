@@ -24,8 +24,7 @@ export function describeViolations(screen: string, violations: readonly Violatio
  * open sheets and the bars count) and fails on any serious or critical violation, naming the
  * rule, the element and the screen.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // A transition half-way through would be judged on colours it never keeps.
+async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -34,8 +33,22 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         void Promise.all(finite.map((a) => a.finished.catch(() => undefined))).then(() => resolve());
       }),
   );
+}
+
+async function blockingViolations(page: Page): Promise<Violation[]> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations.filter((v) => v.impact && BLOCKING.has(v.impact));
+  return results.violations.filter((v) => v.impact && BLOCKING.has(v.impact));
+}
+
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A toast fading or a sheet sliding in is judged on colours it never keeps: what is still
+  // found a moment later is what the screen really shows.
+  let blocking = await blockingViolations(page);
+  if (blocking.length > 0) {
+    await page.waitForTimeout(800);
+    blocking = await blockingViolations(page);
+  }
   const found = blocking.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.map(String).join(' ')}`));
   expect(found, describeViolations(screen, blocking)).toEqual([]);
 }

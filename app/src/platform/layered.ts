@@ -4,6 +4,19 @@ import { usePageLayer } from './overlay';
 
 let keys = 0;
 
+/** Open sheets with a mask; while there is one, what the mask covers is out of reach. */
+const masking = new Set<string>();
+const COVERED = '.tamsivel-page:not([hidden]), .tamsivel-title-bar, .van-tabbar';
+
+function coverBackground(): void {
+  const on = masking.size > 0;
+  for (const el of document.querySelectorAll<HTMLElement>(COVERED)) {
+    // A covered page of the stack is inert already and stays so.
+    if (el.classList.contains('tamsivel-page') && el.style.display === 'none') continue;
+    el.inert = on;
+  }
+}
+
 /** The attribute as written in a template, in either spelling. */
 function attr(attrs: Record<string, unknown>, camel: string, kebab: string): unknown {
   return camel in attrs ? attrs[camel] : attrs[kebab];
@@ -29,15 +42,23 @@ export function layered(widget: Component, name: string): Component {
         document.querySelector<HTMLElement>(`[data-overlay-key="${key}"]`);
       let trap: FocusTrap | null = null;
       const release = (): void => {
+        if (masking.delete(key)) coverBackground();
         trap?.release();
         trap = null;
       };
       const onOpen = (): void => {
         release();
+        if (attr(attrs, 'overlay', 'overlay') !== false) {
+          masking.add(key);
+          coverBackground();
+        }
         trap = trapFocus(box);
         void nextTick(() => {
           const el = box();
-          if (el) nameDialog(el, typeof attrs.title === 'string' && attrs.title ? attrs.title : '弹窗');
+          if (!el) return;
+          el.setAttribute('aria-modal', 'true');
+          nameDialog(el, typeof attrs.title === 'string' && attrs.title ? attrs.title : '弹窗');
+          el.querySelector('.van-popup__close-icon')?.setAttribute('aria-label', '关闭');
         });
       };
       onBeforeUnmount(release);
