@@ -311,4 +311,13 @@ describe('shop detail', () => {
     const follow = top().querySelector('.shop__follow');
     expect(follow?.textContent?.trim() ?? null).toBe(label);
   });
+
+  it('draws no picture without a logo: the record refused or not yet there', async () => {
+    vi.mocked(postPetMerchantDetailApi).mockReturnValue(refused() as never);
+    vi.mocked(getPetListApi).mockReturnValue(answer({ list: [] }) as never);
+    host = await mountPageHost({ pages: { [SHOP]: ShopDetail }, start: `${SHOP}?id=404` });
+    await flushPromises();
+    expect(top().querySelector('.shop__logo')?.tagName).toBe('SPAN');
+    expect(top().querySelector('.shop img')).toBeNull();
+  });
 });
