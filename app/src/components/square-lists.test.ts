@@ -72,9 +72,9 @@ describe('cuDynamics', () => {
     saveSession({ id: 3, token: 't', is_edit: 1 });
     try {
       const wrapper = mount(cuDynamics, { props: { list: [post(), post({ id: 8, user_id: 4 })] } });
-      const cards = wrapper.findAll('.post');
-      expect(cards[0].find('.post__follow').exists()).toBe(false);
-      expect(cards[1].find('.post__follow').text()).toBe('+ 关注');
+      const [own, other] = wrapper.findAll('.post');
+      expect(own?.find('.post__follow').exists()).toBe(false);
+      expect(other?.find('.post__follow').text()).toBe('+ 关注');
     } finally {
       clearSession();
     }
