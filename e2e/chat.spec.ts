@@ -1,4 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { DEMO, DEMO_PASSWORD, expectRoute, openApp, signInByApi, titleBar, topPage } from './helpers';
 
 interface Person {
@@ -41,6 +42,7 @@ test('two people chat with text and a picture, and see their conversation list',
   await bob.page.goto('/');
   await bob.page.locator('.van-tabbar').getByText('消息', { exact: true }).click();
   await expect(titleBar(bob.page)).toContainText('消息');
+  await expectAccessible(bob.page, 'conversation list');
 
   // Alice opens a chat with Bob by its route, as the pet circle does.
   const query = new URLSearchParams({
@@ -65,6 +67,7 @@ test('two people chat with text and a picture, and see their conversation list',
   const sentPicture = aliceChat.locator('.msg--out .msg__picture img');
   await expect(sentPicture).toBeVisible();
   await expect(sentPicture).toHaveAttribute('src', /\/uploads\/.+\.png$/);
+  await expectAccessible(alice.page, 'chat, more panel');
   // 100 × 50 is drawn 150 rpx high: 150/750 of the phone column.
   const columnWidth = await alice.page.evaluate(() => Math.min(window.innerWidth, 480));
   const box = await sentPicture.boundingBox();
@@ -75,12 +78,14 @@ test('two people chat with text and a picture, and see their conversation list',
   const row = list.getByRole('button').filter({ hasText: alice.nickname });
   await expect(row).toContainText('[图片]');
   await expect(row.locator('.conversation__badge')).toHaveText('2');
+  await expectAccessible(bob.page, 'conversation list, unread');
 
   await row.click();
   await expect(titleBar(bob.page)).toContainText(alice.nickname);
   const bobChat = topPage(bob.page);
   await expect(bobChat.locator('.msg--in').getByText('你好，在吗？🐶')).toBeVisible();
   await expect(bobChat.locator('.msg--in .msg__picture img')).toBeVisible();
+  await expectAccessible(bob.page, 'chat with messages');
 
   await chatInput(bob.page).fill('在的，马上到');
   await bobChat.getByRole('button', { name: '发送' }).click();
@@ -137,6 +142,7 @@ test('in a chat longer than the screen the newest message stays above the input 
   await expect.poll(async () => (await bottomOf(bar)) <= (await topOf(panel)) + 1).toBe(true);
   await expect.poll(async () => (await bottomOf(newest)) <= (await topOf(bar))).toBe(true);
   await expect(newest).toBeInViewport();
+  await expectAccessible(page, 'chat, emoji panel');
 
   // Sending with the panel open keeps it open and the new message in view above it.
   await panel.getByRole('button').first().click();

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { DEMO, expectRoute, logInWithPassword, topPage } from './helpers';
 
 const PET_CIRCLE = '/pages/pet/index/index';
@@ -55,6 +56,7 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
   let card = await cardWithPets(page);
   await expect(card.getByRole('heading', { level: 2 })).not.toBeEmpty();
   await expect(card.getByText('宠物介绍')).toBeVisible();
+  await expectAccessible(page, 'pet circle');
 
   // Follow the owner; a card of someone already followed is unfollowed first.
   const follow = card.getByRole('button', { name: /^(\+ 关注|已关注)$/ });
@@ -70,6 +72,7 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
   // Only female pets after filtering by "雌性".
   await circle.getByRole('button', { name: '筛选' }).click();
   await expect(circle.getByText('筛选条件')).toBeVisible();
+  await expectAccessible(page, 'pet circle, filter sheet');
   // The sheet's mask lies over the tab bar too: nothing beneath it can be tapped.
   const tabBar = await page.locator('.van-tabbar').boundingBox();
   expect(tabBar).not.toBeNull();
@@ -105,6 +108,7 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
   const sheet = circle.getByRole('listbox', { name: '礼物' });
   await expect(sheet.getByRole('option').first()).toBeVisible();
   await expect.poll(() => balance(page)).toBeGreaterThan(0);
+  await expectAccessible(page, 'pet circle, gift sheet');
   const before = await balance(page);
   await sheet.getByRole('option').first().click();
   await circle.getByRole('textbox', { name: '数量' }).fill('1');
@@ -128,6 +132,8 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
     expect(query.get('to')).toMatch(/^pet_\d+$/);
     expect(query.get('conversationID')).toBe(`C2C${query.get('to')}`);
     expect(query.get('nick')).toBe(nickname);
+    await expect(topPage(page).getByRole('textbox', { name: '输入消息' })).toBeVisible();
+    await expectAccessible(page, 'chat from the pet circle');
   } else {
     await expect.poll(() => consoleErrors.some((text) => text.includes('/pages/msg/chat'))).toBe(true);
   }
