@@ -12,8 +12,8 @@ import { seedOrdersAndMoney, seedServiceRequests } from './seed-activity.js';
 import { seedMall } from './seed-catalogue.js';
 import { seedChats } from './seed-chat.js';
 import { seedOwners, seedSquare } from './seed-community.js';
-import { seedMembership } from './seed-me.js';
 import { INTRODUCTION, PRIVACY_POLICY, USER_AGREEMENT } from './seed-texts.js';
+import { seedMembership } from './seed-me.js';
 
 // Demo data for a first start and for `npm run seed -- --reset`: everything a walk through the
 // app needs, with real pictures from server/assets/seed (listed by role in its manifest).

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, isPostgres } from '../db/index.js';
+import { likeContaining } from '../db/text-search.js';
 import type { DB } from '../db/schema.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
@@ -31,11 +32,6 @@ function lowestPrice(eb: ListScope) {
       .whereRef('skus.product_id', '=', 'products.id'),
     eb.ref('products.price'),
   );
-}
-
-/** `%` and `_` in what the user typed are letters, not wildcards. */
-export function likeContaining(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function onSale(db: Db) {
