@@ -9,6 +9,8 @@ import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  appDistName,
+  compiledServerPath,
   demoLogin,
   inBatches,
   registerUser,
@@ -37,7 +39,7 @@ import { startSection, title as startTitle } from './sections/start';
 import { weightSection, title as weightTitle } from './sections/weight';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const distDir = join(root, 'dist');
+const distDir = join(root, appDistName);
 const bareFile = 'bench-bare.html';
 const bareHtml =
   '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
@@ -49,7 +51,8 @@ const log = (text: string) => process.stderr.write(`bench: ${text}\n`);
 function build(): string | null {
   if (!existsSync(join(root, 'app/index.html'))) return 'no app/index.html';
   log('building the app (vite build)');
-  const res = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', distDir];
+  const res = spawnSync('npx', [...args, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -60,7 +63,7 @@ function build(): string | null {
 /** The server as `npm start` runs it, compiled to JavaScript. */
 function buildServer(): string | null {
   log('building the server (npm run build:server)');
-  const res = spawnSync('npm', ['run', '--silent', 'build:server'], {
+  const res = spawnSync('npm', ['run', '--silent', 'build:server', '--', `--outfile=${compiledServerPath}`], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -368,8 +371,10 @@ async function main(): Promise<void> {
     budgetsExceeded: over,
     sections: collected.sections,
   };
-  writeFileSync(join(results, 'latest.json'), `${JSON.stringify(json, null, 2)}\n`);
-  console.log(`\nWritten: bench/results/latest.json (${json.durationS} s)`);
+  const file =
+    appDistName === 'dist' ? 'latest.json' : `latest-${appDistName.slice('dist-bench-'.length)}.json`;
+  writeFileSync(join(results, file), `${JSON.stringify(json, null, 2)}\n`);
+  console.log(`\nWritten: bench/results/${file} (${json.durationS} s)`);
 }
 
 // A budget that is not met still exits 0; only a fault of the bench itself does not.

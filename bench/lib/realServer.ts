@@ -29,8 +29,16 @@ export function findMobiles(text: string): string[] {
 }
 
 export const serverEntry = (root: string) => join(root, 'server/src/main.ts');
-/** What `npm start` runs: the server compiled to JavaScript (`npm run build:server`). */
-export const compiledServerEntry = (root: string) => join(root, 'server/dist/main.js');
+
+/**
+ * `BENCH_TAG=name` builds into folders of its own (the app into `dist-bench-name/`, the server
+ * into `server/dist-bench-name/`), so two runs in one tree never measure each other's build.
+ */
+const benchTag = process.env.BENCH_TAG?.replace(/[^\w-]/g, '') ?? '';
+export const appDistName = benchTag ? `dist-bench-${benchTag}` : 'dist';
+/** What `npm start` runs: the server compiled to JavaScript (`npm run build:server`), relative to the root. */
+export const compiledServerPath = benchTag ? `server/dist-bench-${benchTag}/main.js` : 'server/dist/main.js';
+export const compiledServerEntry = (root: string) => join(root, compiledServerPath);
 
 export async function startRealServer(root: string): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamsivel-bench-'));
@@ -40,7 +48,7 @@ export async function startRealServer(root: string): Promise<RealServer> {
   const smsCode = String(randomInt(100000, 1000000));
   const logFile = join(dataDir, 'server.log');
   // As deployed when it is built; the TypeScript sources through the loader otherwise.
-  const entry = existsSync(compiledServerEntry(root)) ? 'server/dist/main.js' : 'server/src/main.ts';
+  const entry = existsSync(compiledServerEntry(root)) ? compiledServerPath : 'server/src/main.ts';
   const child = startNode(entry, [], {
     cwd: root,
     logFile,
@@ -51,6 +59,7 @@ export async function startRealServer(root: string): Promise<RealServer> {
       SMS_DEV_CODE: smsCode,
       DEMO_PASSWORD: password,
       RATE_LIMIT_OFF: '1',
+      DIST_DIR: join(root, appDistName),
     },
   });
   const base = `http://${loopback}:${port}`;
