@@ -1,9 +1,12 @@
 // Delays a page starts (moving on after a success toast) die with the page.
 import { onScopeDispose } from 'vue';
-import { onUnload } from '@/platform';
+import { navigateBack, onUnload, stayOnPage } from '@/platform';
+import { $util } from './util';
 
 export interface PageTimers {
   later(run: () => void, ms: number): void;
+  /** A saved form's message, then back to the page that opened the form once it has been read. */
+  toastThenBack(msg: string, ms?: number): void;
   clearAll(): void;
 }
 
@@ -19,6 +22,11 @@ export function usePageTimers(): PageTimers {
     pending.add(id);
   }
 
+  function toastThenBack(msg: string, ms = 500): void {
+    $util.showToast(msg);
+    later(() => void navigateBack().catch(stayOnPage), ms);
+  }
+
   function clearAll(): void {
     for (const id of pending) clearTimeout(id);
     pending.clear();
@@ -26,5 +34,5 @@ export function usePageTimers(): PageTimers {
 
   onUnload(clearAll);
   onScopeDispose(clearAll);
-  return { later, clearAll };
+  return { later, toastThenBack, clearAll };
 }
