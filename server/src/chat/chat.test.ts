@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_1X1, type UserInfo, call, registerAndLogIn, upload } from '../../test/helpers.js';
 import { revokeSession } from '../repos/sessions.js';
 import { SESSION_TRUST_MS } from './connection.js';
-import { ChatMessageWriter } from './message-writer.js';
+import { type ChatMessageStore, ChatMessageWriter, chatMessageStore } from './message-writer.js';
+import { ChatWriterStopped, ThreadChatWriter, writerThreadSetup } from './writer-thread.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from '../../test/chat-socket.js';
 
 let server: ChatTestServer;
@@ -387,30 +388,62 @@ describe('a burst of sends', () => {
     expect(receiver.pushes('conversation_list_updated').length).toBeLessThan(texts.length);
   });
 
-  it('fails only the message that cannot be stored when its batch is rolled back', async () => {
-    const writer = new ChatMessageWriter(server.db);
-    const message = (toUserId: number, id: string) => ({
-      id,
-      fromUserId: gina.id,
-      toUserId,
-      type: 'text' as const,
-      payload: JSON.stringify({ text: id }),
-      time: Math.floor(server.clock.now / 1000),
-      now: server.clock.now,
-    });
-    const results = await Promise.allSettled([
-      writer.store(message(hank.id, 'aa01')),
-      writer.store(message(999_999, 'aa02')),
-      writer.store(message(hank.id, 'aa03')),
-    ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const ids = await server.db
-      .selectFrom('chat_messages')
-      .select('id')
-      .where('id', 'in', ['aa01', 'aa02', 'aa03'])
-      .execute();
-    expect(ids.map((row) => row.id).sort()).toEqual(['aa01', 'aa03']);
+  const message = (toUserId: number, id: string) => ({
+    id,
+    fromUserId: gina.id,
+    toUserId,
+    type: 'text' as const,
+    payload: JSON.stringify({ text: id }),
+    time: Math.floor(server.clock.now / 1000),
+    now: server.clock.now,
   });
+  const storedIds = async (ids: string[]) =>
+    (await server.db.selectFrom('chat_messages').select('id').where('id', 'in', ids).execute())
+      .map((row) => row.id)
+      .sort();
+
+  it.each<[string, () => ChatMessageStore]>([
+    ['on the server connection', () => new ChatMessageWriter(server.db)],
+    ['in its thread', () => chatMessageStore(server.db, server.settings.dbFile)],
+  ])(
+    'fails only the message that cannot be stored when its batch is rolled back (%s)',
+    async (kind, make) => {
+      const writer = make();
+      const ids = ['01', '02', '03'].map((n) => `${kind.length}${n}`);
+      try {
+        const results = await Promise.allSettled([
+          writer.store(message(hank.id, ids[0]!)),
+          writer.store(message(999_999, ids[1]!)),
+          writer.store(message(hank.id, ids[2]!)),
+        ]);
+        expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect(await storedIds(ids)).toEqual([ids[0], ids[2]]);
+      } finally {
+        await writer.close();
+      }
+    },
+  );
+
+  it.skipIf(process.env.TEST_DATABASE_URL)(
+    'fails the batch of a writer thread that died, and stores the next in a new thread',
+    async () => {
+      const setup = writerThreadSetup(server.db, server.settings.dbFile);
+      const driver = setup.driver;
+      const errors: Error[] = [];
+      // A thread that cannot start dies with the batch it was given.
+      setup.driver = `${driver}-missing`;
+      const writer = new ThreadChatWriter(setup, (e) => errors.push(e));
+      try {
+        await expect(writer.store(message(hank.id, 'dd01'))).rejects.toBeInstanceOf(ChatWriterStopped);
+        expect(errors).toHaveLength(1);
+        setup.driver = driver;
+        expect((await writer.store(message(hank.id, 'dd02'))).id).toBe('dd02');
+        expect(await storedIds(['dd01', 'dd02'])).toEqual(['dd02']);
+      } finally {
+        await writer.close();
+      }
+    },
+  );
 });
 
 describe('rate limit', () => {

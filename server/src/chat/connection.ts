@@ -3,10 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { UserSigVerifier } from '../auth/session.js';
 import { chatId, userIdFromChatId } from '../auth/usersig.js';
+import type { ConversationRow } from '../repos/chat.js';
+import { applyMessage } from './conversation-list.js';
 import type { ChatFanout, HubEvent } from './fanout.js';
 import { ChatError, type FrameError, MESSAGES, type Request, parseFrame } from './protocol.js';
 import { type HubMessage, conversationRecord, messageRecord } from './records.js';
-import type { ChatService } from './service.js';
+import { CONVERSATION_LIST_MAX, type ChatService, PROFILE_TTL_MS } from './service.js';
 
 /** Close codes the client reads: 4001 means "do not sign in again with these credentials". */
 export const CLOSE = {
@@ -31,6 +33,12 @@ export const SESSION_TRUST_MS = 2000;
 
 /** Conversation-list changes within this window go out as one list, after the messages. */
 export const LIST_PUSH_DELAY_MS = 50;
+
+/**
+ * A kept conversation list is read again after this long, so that peers' new nicknames and
+ * avatars reach it even when only the user writes.
+ */
+export const LIST_KEPT_MS = PROFILE_TTL_MS;
 
 /** At most `max` takes per window; 0 means no limit. */
 export class WindowCounter {
@@ -86,6 +94,12 @@ export class ChatConnection {
   private listTimer: NodeJS.Timeout | null = null;
   private listRunning = false;
   private listAgain = false;
+  /** The user's conversations as last pushed, moved on by the messages since. */
+  private kept: { rows: ConversationRow[]; readAt: number } | null = null;
+  /** Messages told since the list was last brought up to date. */
+  private unapplied: HubMessage[] = [];
+  /** Counts the changes no message tells about (a read mark): a list read before one is stale. */
+  private listChanges = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -128,6 +142,8 @@ export class ChatConnection {
     this.listTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.kept = null;
+    this.unapplied = [];
   }
 
   private send(frame: unknown): void {
@@ -262,11 +278,39 @@ export class ChatConnection {
     const user = this.user;
     if (!user || this.closed) return;
     if (event.kind === 'message') {
-      if (event.originConnection === this.id) return;
-      this.push('message_received', [this.record(user.id, event.message)]);
-      return;
+      if (event.originConnection !== this.id) {
+        this.push('message_received', [this.record(user.id, event.message)]);
+      }
+      this.unapplied.push(event.message);
+    } else {
+      this.listChanges += 1;
+      this.kept = null;
     }
     this.scheduleConversations(user.id);
+  }
+
+  /** The user's conversations, from the kept list and the messages since when it can tell, else read. */
+  private async currentConversations(viewerId: number): Promise<ConversationRow[]> {
+    for (;;) {
+      const kept = this.kept;
+      const now = this.deps.now();
+      const age = kept ? now - kept.readAt : -1;
+      if (kept && age >= 0 && age < LIST_KEPT_MS) {
+        const messages = this.unapplied;
+        this.unapplied = [];
+        const stale = messages.some(
+          (message) => applyMessage(kept.rows, viewerId, message, CONVERSATION_LIST_MAX) === 'stale',
+        );
+        if (!stale) return kept.rows;
+      }
+      this.kept = null;
+      // Every message told so far was committed before it was told, so the read has it.
+      this.unapplied = [];
+      const changes = this.listChanges;
+      const rows = await this.deps.service.conversations(viewerId);
+      // A read mark that came meanwhile may be missing from what was read.
+      if (changes === this.listChanges) this.kept = { rows, readAt: now };
+    }
   }
 
   // A burst of changes asks for one list, read after the window so it has the last of them.
@@ -288,8 +332,11 @@ export class ChatConnection {
     try {
       do {
         this.listAgain = false;
-        const list = await this.conversationRecords(viewerId);
-        this.push('conversation_list_updated', list);
+        const rows = await this.currentConversations(viewerId);
+        this.push(
+          'conversation_list_updated',
+          rows.map((row) => conversationRecord(row, this.deps.base)),
+        );
       } while (this.listAgain && !this.closed);
     } catch (error) {
       this.deps.log.error({ err: error }, 'chat conversation list push failed');

@@ -4,6 +4,7 @@ import { failureBody } from '../envelope.js';
 import { publicBase } from '../uploads.js';
 import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
+import { chatMessageStore } from './message-writer.js';
 import { postgresFanout } from './postgres-fanout.js';
 import { ChatService } from './service.js';
 
@@ -112,7 +113,11 @@ async function defaultFanout(app: FastifyInstance): Promise<ChatFanout> {
 const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) => {
   const { settings, db, verifyUserSig } = app.services;
   const fanout = options.fanout ?? (await defaultFanout(app));
-  const service = new ChatService(db, settings, fanout);
+  const writer = chatMessageStore(db, settings.databaseUrl ? null : settings.dbFile, (error) =>
+    app.log.error({ err: error }, 'chat writer thread failed'),
+  );
+  app.addHook('onClose', () => writer.close());
+  const service = new ChatService(db, settings, fanout, writer);
   const connections = new Set<ChatConnection>();
   const configured = [settings.publicUrl && new URL(settings.publicUrl).origin, settings.devOrigin].filter(
     (origin): origin is string => Boolean(origin),

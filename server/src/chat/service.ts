@@ -17,14 +17,14 @@ import {
 import type { Settings } from '../settings.js';
 import { issuedPicturePath } from '../uploads.js';
 import type { ChatFanout } from './fanout.js';
-import { ChatMessageWriter } from './message-writer.js';
+import { type ChatMessageStore, ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
 
 /** 24 hex digits, unguessable; randomUUID draws from a pooled buffer, far cheaper per message than randomBytes. */
 const messageId = () => randomUUID().replaceAll('-', '').slice(0, 24);
 
-const CONVERSATION_LIST_MAX = 500;
+export const CONVERSATION_LIST_MAX = 500;
 /** A changed nickname or avatar shows on new messages after at most this long. */
 export const PROFILE_TTL_MS = 5000;
 const PROFILE_CACHE_MAX = 10_000;
@@ -83,7 +83,6 @@ function unknownProfile(id: number): ChatProfile {
 export class ChatService {
   // Senders and receivers of a busy conversation are the same few users message after message.
   private readonly profiles = new Map<number, { profile: ChatProfile; readAt: number }>();
-  private readonly writer: ChatMessageWriter;
   /** Per socket, the send whose message is yet to be queued for storing. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly allowance: SendAllowance;
@@ -92,8 +91,8 @@ export class ChatService {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly fanout: ChatFanout,
+    private readonly writer: ChatMessageStore = new ChatMessageWriter(db),
   ) {
-    this.writer = new ChatMessageWriter(db);
     const { chatSend, windowMs } = settings.rateLimits;
     this.allowance = new SendAllowance(db, chatSend, windowMs, settings.now);
   }
@@ -142,10 +141,9 @@ export class ChatService {
     queued();
     const row = await stored;
     const message: HubMessage = { row, sender };
+    // Each socket moves its conversation list on from the message itself.
     this.fanout.publish(receiverId, { kind: 'message', message, originConnection });
     this.fanout.publish(senderId, { kind: 'message', message, originConnection });
-    this.fanout.publish(receiverId, { kind: 'conversations' });
-    this.fanout.publish(senderId, { kind: 'conversations' });
     return message;
   }
 

@@ -29,6 +29,16 @@ function placeholders<P extends Params>(): Placeholders<P> {
   });
 }
 
+/**
+ * A compiled query as text for another connection to run: its SQL and, for each parameter, the
+ * name of the value given at each run or the value fixed at compile time. Plain data, so it can
+ * cross to a worker thread.
+ */
+export interface StatementPlan {
+  sql: string;
+  parameters: ({ name: string } | { value: unknown })[];
+}
+
 interface Prepared {
   compiled: CompiledQuery;
   /** For each parameter, the name it comes from, or null for a value fixed at compile time. */
@@ -56,6 +66,18 @@ export class CompiledOnce<DB, P extends Params, Row> {
       this.prepared.set(key, prepared);
     }
     return prepared;
+  }
+
+  /** The SQL as `db`'s dialect writes it, to run on a connection of its own with the same values. */
+  plan(db: Kysely<DB>): StatementPlan {
+    const { compiled, names } = this.preparedFor(db);
+    return {
+      sql: compiled.sql,
+      parameters: compiled.parameters.map((value, i) => {
+        const name = names[i];
+        return name === null || name === undefined ? { value } : { name };
+      }),
+    };
   }
 
   async execute(db: Kysely<DB>, params: P): Promise<Row[]> {

@@ -86,15 +86,20 @@ function cachePreparedStatements(sqlite: Database.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+/** Every connection to the file is set up alike, the chat's writer thread's too. */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  // An acknowledged payment must survive a power cut.
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+] as const;
+
 /** Opens the database file (":memory:" for throw-away use). */
 export function openDatabase(file: string): Db {
   const sqlite = new Database(file);
   cachePreparedStatements(sqlite);
-  sqlite.pragma('journal_mode = WAL');
-  // An acknowledged payment must survive a power cut.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
   return new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: sqlite }),
     plugins: [new TableWrites()],

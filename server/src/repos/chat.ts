@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { CompiledOnce, type Placeholders } from '../db/compiled.js';
+import { CompiledOnce, type Placeholders, type StatementPlan } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
 import type { ChatMessageType } from '../db/schema.js';
 
@@ -104,6 +104,15 @@ async function insertChatMessage(trx: Db, message: NewChatMessage): Promise<Chat
   await touchConversation(trx, message.fromUserId, message.toUserId, row.seq, 0, message.now);
   await touchConversation(trx, message.toUserId, message.fromUserId, row.seq, 1, message.now);
   return row;
+}
+
+/**
+ * The two statements `storeChatMessage` runs, as SQL for a connection of its own (SQLite's chat
+ * writer thread): the insert takes a `NewChatMessage` and answers the row, the upsert a
+ * `ConversationTouch`, once for each party.
+ */
+export function chatStoreStatements(db: Db): { insert: StatementPlan; touch: StatementPlan } {
+  return { insert: messageInsert.plan(db), touch: conversationTouch.plan(db) };
 }
 
 export async function findChatMessage(db: Db, id: string): Promise<ChatMessageRow | undefined> {
