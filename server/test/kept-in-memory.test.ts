@@ -162,6 +162,37 @@ describe('a value kept until its tables are written', () => {
     await expect(above.execute(db, { min: 1 } as never)).rejects.toThrow('no value for limit');
   });
 
+  it('keeps a compiled read out of a transaction in progress, and serves waiters in their order', async () => {
+    const all = new CompiledOnce((d: Kysely<Scratch>) =>
+      d.selectFrom('u').select('id').where('id', '>=', 100).orderBy('id'),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('u').values({ id: 100 }).execute();
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const order: string[] = [];
+    const reads = [
+      all.execute(db, {}).then((rows) => (order.push('compiled'), rows)),
+      db
+        .selectFrom('u')
+        .select('id')
+        .where('id', '>=', 100)
+        .execute()
+        .then((rows) => (order.push('built'), rows)),
+      all.execute(db, {}).then((rows) => (order.push('compiled again'), rows)),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual([]);
+    release();
+    await transaction;
+    // Each saw the committed row, none the transaction half-way.
+    expect(await Promise.all(reads)).toEqual([[{ id: 100 }], [{ id: 100 }], [{ id: 100 }]]);
+    expect(order).toEqual(['compiled', 'built', 'compiled again']);
+  });
+
   it.each([
     ['one item', [11], [11]],
     ['several', [12, 10, 99], [10, 12]],

@@ -1,4 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Statement } from 'better-sqlite3';
+import { type Db, directSqlite } from './index.js';
 
 /** Stands for a value given at each run of a compiled query. */
 class Slot {
@@ -43,6 +45,9 @@ interface Prepared {
   compiled: CompiledQuery;
   /** For each parameter, the name it comes from, or null for a value fixed at compile time. */
   names: (string | null)[];
+  /** A read, which may skip Kysely's turn at a free SQLite connection. */
+  read: boolean;
+  statement: Statement | null;
 }
 
 /**
@@ -62,7 +67,7 @@ export class CompiledOnce<DB, P extends Params, Row> {
     if (!prepared) {
       const compiled = this.build(db, placeholders<P>()).compile();
       const names = compiled.parameters.map((value) => (value instanceof Slot ? value.name : null));
-      prepared = { compiled, names };
+      prepared = { compiled, names, read: compiled.query.kind === 'SelectQueryNode', statement: null };
       this.prepared.set(key, prepared);
     }
     return prepared;
@@ -89,13 +94,25 @@ export class CompiledOnce<DB, P extends Params, Row> {
   }
 
   run(db: Kysely<DB>, params: P): Promise<QueryResult<Row>> {
-    const { compiled, names } = this.preparedFor(db);
+    const prepared = this.preparedFor(db);
+    const { compiled, names } = prepared;
     const parameters = compiled.parameters.map((value, i) => {
       const name = names[i];
       if (name === null || name === undefined) return value;
       if (!(name in params)) throw new Error(`no value for ${name}`);
       return params[name];
     });
+    // A read on SQLite while nobody holds the connection runs at once, as it would in its turn:
+    // waiting for the turn cost more than most of our reads.
+    const direct = prepared.read ? directSqlite(db as unknown as Db) : null;
+    if (direct && !direct.turns.busy) {
+      try {
+        prepared.statement ??= direct.sqlite.prepare(compiled.sql);
+        return Promise.resolve({ rows: prepared.statement.all(parameters) as Row[] });
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
     return db.executeQuery<Row>({ ...compiled, parameters });
   }
 }

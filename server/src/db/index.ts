@@ -46,10 +46,67 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 const migratorOptions = { provider, allowUnorderedMigrations: true };
 
 /**
+ * Turns at the one SQLite connection, first come first served. Kysely's own lock wakes every
+ * waiter at each release and lets them race for it: with fifty requests waiting, each query
+ * cost fifty wake-ups and some requests lost the race for seconds.
+ */
+export class ConnectionTurns {
+  #busy = false;
+  readonly #waiting: (() => void)[] = [];
+  #next = 0;
+
+  /** True while a query or a transaction holds the connection. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  take(): Promise<void> | undefined {
+    if (!this.#busy) {
+      this.#busy = true;
+      return undefined;
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    if (this.#next < this.#waiting.length) {
+      const resolve = this.#waiting[this.#next]!;
+      this.#waiting[this.#next] = NOBODY;
+      this.#next += 1;
+      if (this.#next > 1024 && this.#next * 2 > this.#waiting.length) {
+        this.#waiting.splice(0, this.#next);
+        this.#next = 0;
+      }
+      // The connection passes straight to the next in line: it never looks free in between.
+      resolve();
+    } else {
+      this.#waiting.length = 0;
+      this.#next = 0;
+      this.#busy = false;
+    }
+  }
+}
+
+const NOBODY = () => {};
+
+/**
  * Transactions take the write lock at BEGIN: a deferred transaction that reads first and
  * writes later fails with SQLITE_BUSY when the operator command line writes meanwhile.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly turns = new ConnectionTurns();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take();
+    // Kysely's lock inside is always free now: only the holder of the turn gets here.
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turns.give();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -57,13 +114,33 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  driver: ImmediateSqliteDriver | null = null;
   constructor(config: SqliteDialectConfig) {
     super(config);
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    this.driver = new ImmediateSqliteDriver(this.#config);
+    return this.driver;
   }
+}
+
+/** The SQLite connection of a database this server opened, for reads that need no turn. */
+export interface DirectSqlite {
+  sqlite: Database.Database;
+  turns: ConnectionTurns;
+}
+
+const directs = new WeakMap<object, DirectSqlite>();
+
+/**
+ * The connection behind `db` when it is a SQLite database outside a transaction; null on
+ * PostgreSQL and inside transactions. A read run on it while no turn is taken (`turns.busy`
+ * false) runs exactly as it would with one: better-sqlite3 runs it to the end at once.
+ */
+export function directSqlite(db: Db): DirectSqlite | null {
+  if (db.isTransaction) return null;
+  return directs.get(db.getExecutor().adapter) ?? null;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -100,10 +177,10 @@ export function openDatabase(file: string): Db {
   const sqlite = new Database(file);
   cachePreparedStatements(sqlite);
   for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
-  return new Kysely<DB>({
-    dialect: new ImmediateSqliteDialect({ database: sqlite }),
-    plugins: [new TableWrites()],
-  });
+  const dialect = new ImmediateSqliteDialect({ database: sqlite });
+  const db = new Kysely<DB>({ dialect, plugins: [new TableWrites()] });
+  directs.set(db.getExecutor().adapter, { sqlite, turns: dialect.driver!.turns });
+  return db;
 }
 
 /** A `DATABASE_URL` names a PostgreSQL server; anything else is a SQLite file. */
