@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'tamsivel123';
@@ -69,3 +71,163 @@ export async function signInByApi(page: Page, request: APIRequestContext, mobile
   );
   return { token, userinfo };
 }
+
+/** The journey server's database, in the data folder the runner made for it. */
+export function journeyDatabase(readonly: boolean): Database.Database {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set');
+  return new Database(path.join(dir, 'tamsivel.db'), { readonly, fileMustExist: true });
+}
+
+/**
+ * Posts to the API as the holder of `token` and returns the answer's data, failing on a refusal.
+ * A string travels as it is under the form content type, as the app sends an order submission.
+ */
+export async function apiAs(
+  request: APIRequestContext,
+  token: string,
+  url: string,
+  form: Record<string, string | number> | string = {},
+): Promise<unknown> {
+  const response =
+    typeof form === 'string'
+      ? await request.post(url, {
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          data: form,
+        })
+      : await request.post(url, { headers: { token }, form });
+  const body = (await response.json()) as { code: number; msg: string; data: unknown };
+  expect(body.code, `${url}: ${body.msg}`).toBe(1);
+  return body.data;
+}
+
+/** The token of an account with the demo password. */
+export async function tokenOf(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.post('/api/user/login', { form: { account: mobile, password: DEMO_PASSWORD } });
+  return ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
+}
+
+let providerSeq = 0;
+
+export interface Provider {
+  mobile: string;
+  id: number;
+  nickname: string;
+}
+
+/**
+ * A new account whose service-staff application in 郑州市 (金水区) is approved, so a journey
+ * has a worker of its own: figures and lists stay exact beside journeys using the demo worker.
+ */
+export async function approvedProvider(request: APIRequestContext, nickname: string): Promise<Provider> {
+  providerSeq += 1;
+  // Workers of one run start in the same millisecond: the process id keeps their numbers apart.
+  const tail = (Date.now() + providerSeq * 104729 + process.pid * 7919) % 1e8;
+  const mobile = `135${String(tail).padStart(8, '0')}`;
+  const sent = await request.post('/api/sms/send', { form: { mobile, event: 'register' } });
+  expect(((await sent.json()) as { code: number }).code).toBe(1);
+  const registered = await request.post('/api/user/register', {
+    form: { nickanme: nickname, mobile, code: SMS_CODE, password: DEMO_PASSWORD, password1: DEMO_PASSWORD },
+  });
+  expect(((await registered.json()) as { code: number }).code).toBe(1);
+  const db = journeyDatabase(false);
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    db.prepare(
+      `INSERT INTO master_applications (user_id, type, real_name, master_phone, province, city, district,
+         audit_status, created_at, reviewed_at) VALUES (?, 1, ?, ?, '河南省', '郑州市', '金水区', 'passed', ?, ?)`,
+    ).run(user.id, nickname, mobile, Date.now(), Date.now());
+    return { mobile, id: user.id, nickname };
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs the provider in and switches into provider mode from the Me tab. */
+export async function enterProviderMode(
+  page: Page,
+  request: APIRequestContext,
+  mobile: string,
+): Promise<void> {
+  await signInByApi(page, request, mobile);
+  await openApp(page, '/pages/pet/index/index');
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
+  await expectRoute(page, '/pages/my/my');
+  await topPage(page).getByRole('button', { name: '服务人员', exact: true }).click();
+  await expectRoute(page, '/pages/varnok/main/main');
+}
+
+/**
+ * A paid order of a 郑州市 shop that the demo buyer asks `checker` to check. It buys the shop's
+ * first product, whose stock no journey counts (the buying journey counts its own product's).
+ */
+export async function checkedOrder(
+  request: APIRequestContext,
+  buyer: string,
+  checker: Provider,
+): Promise<string> {
+  const db = journeyDatabase(true);
+  let sku: { goods_sn: string; product_id: number };
+  try {
+    sku = db
+      .prepare(
+        `SELECT skus.goods_sn, skus.product_id FROM skus
+           JOIN products ON products.id = skus.product_id
+           JOIN merchants ON merchants.id = products.merchant_id
+          WHERE merchants.city = '郑州市' AND skus.stocks > 5 AND products.status = 1
+          ORDER BY skus.id LIMIT 1`,
+      )
+      .get() as { goods_sn: string; product_id: number };
+  } finally {
+    db.close();
+  }
+  const addresses = (await apiAs(request, buyer, '/api/user/addressList')) as { id: number }[];
+  await apiAs(request, buyer, '/api/pet/addBuyCar', {
+    pet_id: sku.product_id,
+    goods_sn: sku.goods_sn,
+    quantity: 1,
+    price: 0,
+    image: '',
+    sku_attr: '',
+  });
+  const cart = (await apiAs(request, buyer, '/api/pet/shopCart')) as {
+    list: { cart: { id: number; goods_sn: string }[] }[];
+  };
+  const line = cart.list.flatMap((group) => group.cart).find((entry) => entry.goods_sn === sku.goods_sn);
+  const params = (await apiAs(request, buyer, '/api/order/getOrderParams', {
+    entry_type: 'cart',
+    cart_ids: String(line!.id),
+  })) as { total_amount: number; merchant_groups: { check_price: string }[] };
+  const group = params.merchant_groups[0]!;
+  Object.assign(group, { verify: 1, check_user_id: checker.id, check_user: checker.nickname });
+  const placed = (await apiAs(
+    request,
+    buyer,
+    '/api/order/submitOrder',
+    JSON.stringify({
+      pay_type: 'wechat',
+      order_params: { merchant_groups: params.merchant_groups },
+      user_address_id: addresses[0]!.id,
+      total_amount: Math.round((params.total_amount + Number(group.check_price)) * 100) / 100,
+    }),
+  )) as { order_nos: string[] };
+  return placed.order_nos[0]!;
+}
+
+/** A toast with exactly this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').getByText(text, { exact: true });
+}
+
+/** Confirms the open modal after checking it asks what the journey expects. */
+export async function confirmModal(page: Page, content: string): Promise<void> {
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText(content);
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+/** The smallest picture there is: a 1×1 PNG, for uploads whose content does not matter. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,7 +1,20 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, SMS_CODE, expectRoute, openApp, signInByApi, topPage } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import {
+  DEMO,
+  PNG,
+  apiAs,
+  approvedProvider,
+  checkedOrder,
+  confirmModal,
+  enterProviderMode,
+  expectRoute,
+  openApp,
+  signInByApi,
+  toast,
+  tokenOf,
+  topPage,
+} from './helpers';
 
 // The provider's work and money: a fresh service worker of 郑州市 completes a request, sees the
 // commission pending and then available once the owner confirms, binds a payout account and
@@ -9,76 +22,9 @@ import { DEMO, DEMO_PASSWORD, SMS_CODE, expectRoute, openApp, signInByApi, topPa
 // worker of its own keeps the wallet's figures exact beside journeys that use the demo worker.
 
 const SHOTS = process.env.PROVIDER_SHOTS;
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 const WALLET = '/pages/varnok/me/qianbao';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-let mobileSeq = 0;
-
-function database(readonly: boolean) {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set');
-  return new Database(path.join(dir, 'tamsivel.db'), { readonly, fileMustExist: true });
-}
-
-async function api(
-  request: APIRequestContext,
-  token: string,
-  url: string,
-  form: Record<string, string | number> | string = {},
-) {
-  const response =
-    typeof form === 'string'
-      ? await request.post(url, {
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-          data: form,
-        })
-      : await request.post(url, { headers: { token }, form });
-  const body = (await response.json()) as { code: number; msg: string; data: unknown };
-  expect(body.code, `${url}: ${body.msg}`).toBe(1);
-  return body.data;
-}
-
-async function tokenOf(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.post('/api/user/login', { form: { account: mobile, password: DEMO_PASSWORD } });
-  return ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
-}
-
-/** A new user whose service-staff application in 郑州市 is approved. */
-async function freshProvider(request: APIRequestContext): Promise<{ mobile: string; id: number }> {
-  mobileSeq += 1;
-  const mobile = `136${String((Date.now() + mobileSeq * 7919) % 1e8).padStart(8, '0')}`;
-  const sent = await request.post('/api/sms/send', { form: { mobile, event: 'register' } });
-  expect(((await sent.json()) as { code: number }).code).toBe(1);
-  const registered = await request.post('/api/user/register', {
-    form: { nickanme: '李师傅', mobile, code: SMS_CODE, password: DEMO_PASSWORD, password1: DEMO_PASSWORD },
-  });
-  expect(((await registered.json()) as { code: number }).code).toBe(1);
-  const db = database(false);
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
-    db.prepare(
-      `INSERT INTO master_applications (user_id, type, real_name, master_phone, province, city, district,
-         audit_status, created_at, reviewed_at) VALUES (?, 1, '李师傅', ?, '河南省', '郑州市', '金水区', 'passed', ?, ?)`,
-    ).run(user.id, mobile, Date.now(), Date.now());
-    return { mobile, id: user.id };
-  } finally {
-    db.close();
-  }
-}
-
-async function enterProviderMode(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
-  await signInByApi(page, request, mobile);
-  await openApp(page, '/pages/pet/index/index');
-  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
-  await expectRoute(page, '/pages/my/my');
-  await topPage(page).getByRole('button', { name: '服务人员', exact: true }).click();
-  await expectRoute(page, '/pages/varnok/main/main');
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -86,14 +32,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 const tabBar = (page: Page) => page.locator('.van-tabbar');
-
-async function confirmModal(page: Page, content: string): Promise<void> {
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText(content);
-  await dialog.getByRole('button', { name: '确定' }).click();
-}
 
 async function attachPicture(page: Page, label: string, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -120,7 +59,7 @@ test('service road: complete with pictures, the commission pending then availabl
   page,
   request,
 }) => {
-  const provider = await freshProvider(request);
+  const provider = await approvedProvider(request, '李师傅');
   const owner = await tokenOf(request, DEMO.buyer);
   const upload = await request.post('/api/index/upload', {
     headers: { token: owner },
@@ -128,7 +67,7 @@ test('service road: complete with pictures, the commission pending then availabl
   });
   const picture = ((await upload.json()) as { data: { fullurl: string } }).data.fullurl;
   const title = `完成代喂${String(Date.now() % 100000)}`;
-  const id = (await api(request, owner, '/api/user/addInfo', {
+  const id = (await apiAs(request, owner, '/api/user/addInfo', {
     type: 1,
     title,
     images: picture,
@@ -144,8 +83,8 @@ test('service road: complete with pictures, the commission pending then availabl
     desc: '每天喂两次',
     plan: '狗粮在柜子里',
   })) as number;
-  await api(request, owner, '/api/user/infoPay', { info_id: id, pay_type: 'wechat' });
-  await api(request, await tokenOf(request, provider.mobile), '/api/user/getInfo', { info_id: id });
+  await apiAs(request, owner, '/api/user/infoPay', { info_id: id, pay_type: 'wechat' });
+  await apiAs(request, await tokenOf(request, provider.mobile), '/api/user/getInfo', { info_id: id });
 
   await enterProviderMode(page, request, provider.mobile);
   await tabBar(page).getByText('我的接单', { exact: true }).click();
@@ -161,6 +100,7 @@ test('service road: complete with pictures, the commission pending then availabl
   await expect(form.getByText('佣金50.00')).toBeVisible();
   await expect(form.getByText('进行中')).toBeVisible();
   await expect(form.getByText('每天喂两次')).toBeVisible();
+  await expectAccessible(page, 'completion form');
 
   await form.getByRole('button', { name: '我已完成' }).click();
   await expect(toast(page, '请上传相关图片')).toBeVisible();
@@ -168,6 +108,7 @@ test('service road: complete with pictures, the commission pending then availabl
   await expect(form.getByRole('img', { name: '相关图片1' })).toBeVisible();
   await attachPicture(page, '添加相关图片', 'done2.png');
   await expect(form.getByRole('img', { name: '相关图片2' })).toBeVisible();
+  await expectAccessible(page, 'completion form, pictures');
   await form.getByRole('button', { name: '删除相关图片2' }).click();
   await expect(form.getByRole('img', { name: '相关图片2' })).toHaveCount(0);
   await attachPicture(page, '添加相关图片', 'done2.png');
@@ -184,16 +125,18 @@ test('service road: complete with pictures, the commission pending then availabl
   await expect(
     topPage(page).locator('.service-order', { hasText: title }).getByText('待单主确认'),
   ).toBeVisible();
+  await expectAccessible(page, 'service orders, checked');
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await expectRoute(page, '/pages/varnok/item/item');
 
   await openWallet(page);
   await expectFigures(page, '0.00', '50.00');
   await expect(topPage(page).getByText('暂无收入记录')).toBeVisible();
+  await expectAccessible(page, 'provider wallet, nothing earned');
 
   // The owner confirms; the reopened wallet shows the commission available.
-  await api(request, owner, '/api/user/userYesInfo', { info_id: id });
-  const detail = (await api(request, owner, '/api/user/infoDetail', { info_id: id })) as {
+  await apiAs(request, owner, '/api/user/userYesInfo', { info_id: id });
+  const detail = (await apiAs(request, owner, '/api/user/infoDetail', { info_id: id })) as {
     master_text: string;
     master_images: string;
   };
@@ -210,6 +153,7 @@ test('service road: complete with pictures, the commission pending then availabl
   await expect(income.getByText('服务订单收入')).toBeVisible();
   await expect(income.getByText('+50.00')).toBeVisible();
   await expect(topPage(page).getByText('尚未绑定提现账号')).toBeVisible();
+  await expectAccessible(page, 'provider wallet');
   await shot(page, 'provider-wallet');
 
   // Unbound: the server refuses the withdrawal.
@@ -221,6 +165,7 @@ test('service road: complete with pictures, the commission pending then availabl
   await expectRoute(page, '/pages/varnok/me/zhanghao');
   const account = topPage(page);
   await expect(account.getByRole('heading', { name: '绑定账号' })).toBeVisible();
+  await expectAccessible(page, 'payout account');
   await account.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '请输入姓名')).toBeVisible();
   await account.getByPlaceholder('请输入姓名').fill('李四');
@@ -231,6 +176,7 @@ test('service road: complete with pictures, the commission pending then availabl
   await expect(toast(page, '保存成功')).toBeVisible();
   await expect(account.getByRole('button', { name: '修改' })).toBeVisible();
   await expect(account.getByPlaceholder('请输入姓名')).toHaveAttribute('readonly', '');
+  await expectAccessible(page, 'payout account, saved');
   await expectRoute(page, '/pages/varnok/me/me');
 
   await topPage(page)
@@ -247,11 +193,13 @@ test('service road: complete with pictures, the commission pending then availabl
   const withdrawals = wallet.getByRole('list', { name: '提现记录' });
   await expect(withdrawals.getByText('-50.00')).toBeVisible();
   await expect(withdrawals.getByText('余额提现（审核中）')).toBeVisible();
+  await expectAccessible(page, 'provider wallet, withdrawals');
 
   // The user side again: the pet circle with the five user tabs only.
   await wallet.getByRole('button', { name: '返回' }).click();
   await expectRoute(page, '/pages/varnok/me/me');
   await expect(topPage(page).getByText('服务订单')).toBeVisible();
+  await expectAccessible(page, 'provider me');
   await shot(page, 'provider-me');
   await topPage(page)
     .getByRole('button', { name: /^用户端/ })
@@ -262,64 +210,14 @@ test('service road: complete with pictures, the commission pending then availabl
     .toEqual(['宠友圈', '商城', '广场', '消息', '我的']);
 });
 
-/** A paid order of a 郑州市 shop that the demo buyer asks `checkerId` to check. */
-async function checkedOrder(request: APIRequestContext, buyer: string, checkerId: number): Promise<string> {
-  const db = database(true);
-  let sku: { goods_sn: string; product_id: number };
-  try {
-    sku = db
-      .prepare(
-        `SELECT skus.goods_sn, skus.product_id FROM skus
-           JOIN products ON products.id = skus.product_id
-           JOIN merchants ON merchants.id = products.merchant_id
-          WHERE merchants.city = '郑州市' AND skus.stocks > 5 AND products.status = 1
-          ORDER BY skus.id DESC LIMIT 1`,
-      )
-      .get() as { goods_sn: string; product_id: number };
-  } finally {
-    db.close();
-  }
-  const addresses = (await api(request, buyer, '/api/user/addressList')) as { id: number }[];
-  await api(request, buyer, '/api/pet/addBuyCar', {
-    pet_id: sku.product_id,
-    goods_sn: sku.goods_sn,
-    quantity: 1,
-    price: 0,
-    image: '',
-    sku_attr: '',
-  });
-  const cart = (await api(request, buyer, '/api/pet/shopCart')) as {
-    list: { cart: { id: number; goods_sn: string }[] }[];
-  };
-  const line = cart.list.flatMap((group) => group.cart).find((entry) => entry.goods_sn === sku.goods_sn);
-  const params = (await api(request, buyer, '/api/order/getOrderParams', {
-    entry_type: 'cart',
-    cart_ids: String(line!.id),
-  })) as { total_amount: number; merchant_groups: { check_price: string }[] };
-  const group = params.merchant_groups[0]!;
-  Object.assign(group, { verify: 1, check_user_id: checkerId, check_user: '李师傅' });
-  const placed = (await api(
-    request,
-    buyer,
-    '/api/order/submitOrder',
-    JSON.stringify({
-      pay_type: 'wechat',
-      order_params: { merchant_groups: params.merchant_groups },
-      user_address_id: addresses[0]!.id,
-      total_amount: Math.round((params.total_amount + Number(group.check_price)) * 100) / 100,
-    }),
-  )) as { order_nos: string[] };
-  return placed.order_nos[0]!;
-}
-
 test('check road: a failed check with a picture, which the buyer lets ship; the fee reaches the wallet', async ({
   page,
   request,
   browser,
 }) => {
-  const provider = await freshProvider(request);
+  const provider = await approvedProvider(request, '李师傅');
   const buyer = await tokenOf(request, DEMO.buyer);
-  const orderNo = await checkedOrder(request, buyer, provider.id);
+  const orderNo = await checkedOrder(request, buyer, provider);
 
   await enterProviderMode(page, request, provider.mobile);
   await tabBar(page).getByText('我的接单', { exact: true }).click();
@@ -328,6 +226,7 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   const checks = topPage(page);
   const card = checks.locator('.check-order', { hasText: orderNo });
   await expect(card.getByText('待核验接单')).toBeVisible();
+  await expectAccessible(page, 'check orders');
 
   // The read-only twin, and its back icon onto a fresh list.
   await card.getByText(orderNo).click();
@@ -338,6 +237,7 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   await expect(twin.locator('.check-detail__row', { hasText: '核验时间' })).toContainText('暂无');
   await expect(twin.locator('.check-detail__row', { hasText: '订单编号' })).toContainText(orderNo);
   await expect(twin.getByText('核验说明')).toHaveCount(0);
+  await expectAccessible(page, 'check order detail');
   await twin.getByRole('button', { name: '返回' }).click();
   await expectRoute(page, '/pages/varnok/item/dingdan');
   await page.goBack();
@@ -355,12 +255,14 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   const form = topPage(page);
   await expect(form.getByRole('heading', { name: '核验订单详情' })).toBeVisible();
   await expect(form.getByText('待核验', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'check form');
   const color = form.getByRole('radiogroup', { name: '颜色是否正确?' });
   await expect(color.getByRole('radio', { name: '是' })).toHaveAttribute('aria-checked', 'true');
   await color.getByRole('radio', { name: '否' }).click();
   await form.getByRole('radiogroup', { name: '核验结果' }).getByRole('radio', { name: '异常' }).click();
   await attachPicture(page, '添加宠物图片', 'pet-check.png');
   await expect(form.getByRole('img', { name: '宠物图片1' })).toBeVisible();
+  await expectAccessible(page, 'check form, filled');
   await shot(page, 'check-form');
   await form.getByRole('button', { name: '核验完成' }).click();
   await expect(toast(page, '核验完成')).toBeVisible();
@@ -372,6 +274,7 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   const checked = list.locator('.check-order', { hasText: orderNo });
   await expect(checked.getByText('核验不通过')).toBeVisible();
   await expect(checked.getByText('核验不通过')).toHaveClass(/is-failure/);
+  await expectAccessible(page, 'check orders, checked');
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await expectRoute(page, '/pages/varnok/item/item');
 
@@ -392,9 +295,11 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
     detail.locator('div', { has: buyerPage.getByText('颜色是否正确', { exact: true }) }).last(),
   ).toContainText('否');
   await expect(detail.getByRole('button', { name: '查看图片1' })).toBeVisible();
+  await expectAccessible(buyerPage, 'order detail, check failed');
   await detail.getByRole('button', { name: '继续发货' }).click();
   await confirmModal(buyerPage, '确认当前订单吗？');
   await expect(detail.getByText('待发货').first()).toBeVisible();
+  await expectAccessible(buyerPage, 'order detail, to ship');
   await context.close();
 
   await topPage(page).getByRole('button', { name: '返回' }).click();
@@ -404,4 +309,5 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   await expectRoute(page, WALLET);
   await expectFigures(page, pending!, '0.00');
   await expect(topPage(page).getByRole('list', { name: '收入记录' }).getByText('核验订单收入')).toBeVisible();
+  await expectAccessible(page, 'provider wallet, check fee');
 });
