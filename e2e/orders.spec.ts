@@ -9,6 +9,7 @@ import {
   expect,
   test,
 } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { SMS_CODE, expectRoute, openApp, titleBar, topPage } from './helpers';
 
 const PASSWORD = 'orders-pass-1';
@@ -103,6 +104,7 @@ async function pickArea(page: Page, names: [string, string, string]): Promise<vo
     await expect(columns.nth(index).getByText(name, { exact: true })).toBeAttached();
     await pickIn(columns.nth(index), name);
   }
+  await expectAccessible(page, 'area picker');
   await topPage(page).locator('.van-picker__confirm').click();
 }
 
@@ -113,6 +115,8 @@ async function shot(page: Page, name: string): Promise<void> {
 test('buying at once with a check worker: address by the area picker, the sandbox pays, the order waits for its check', async ({
   browser,
 }) => {
+  // A long road with an accessibility check on each of its screens.
+  test.slow();
   const buyer = await newBuyer(browser);
   const { page } = buyer;
   const before = stocksOf('TS03102');
@@ -131,6 +135,7 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await sheet.getByRole('radio', { name: '240g' }).click();
   await expect(sheet.getByRole('radio', { name: '240g' })).toBeChecked();
   await expect(sheet.getByRole('spinbutton')).toBeEnabled();
+  await expectAccessible(page, 'product, SKU sheet, a size chosen');
   await sheet.getByRole('spinbutton').fill('2');
   await sheet.getByRole('spinbutton').blur();
   await sheet.getByRole('button', { name: '立即购买' }).click();
@@ -141,18 +146,22 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await expect(submit.getByText('萌宠之家')).toBeVisible();
   await expect(submit.getByText('x2')).toBeVisible();
   await expect(submit.locator('.submit-bar__money')).toHaveText('￥246.00');
+  await expectAccessible(page, 'submit order, no address');
 
   // No address yet: a new one through the picker, then picked from the list.
   await submit.getByRole('button', { name: /选择收货地址/ }).click();
   await expectRoute(page, '/pages/my/setting/address');
+  await expectAccessible(page, 'addresses, none yet');
   await topPage(page).getByRole('button', { name: '+ 添加地址' }).click();
   await expectRoute(page, '/pages/my/setting/edit-address');
   await expect(titleBar(page)).toContainText('添加地址');
+  await expectAccessible(page, 'new address');
   const editor = topPage(page);
   await editor.getByPlaceholder('请输入收货人姓名').fill('林晓');
   await editor.getByPlaceholder('请输入手机号码').fill('13912345678');
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '请选择所在城市')).toBeVisible();
+  await expectAccessible(page, 'new address, a toast');
   await editor.getByRole('textbox', { name: '所在地区' }).click();
   await pickArea(page, ['河南省', '郑州市', '金水区']);
   await expect(editor.getByRole('textbox', { name: '所在地区' })).toHaveValue('河南省 郑州市 金水区');
@@ -162,27 +171,33 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await expectRoute(page, '/pages/my/setting/address');
   const row = topPage(page).getByRole('button', { name: /河南省郑州市金水区花园路88号/ });
   await expect(row).toContainText('默认');
+  await expectAccessible(page, 'addresses');
   await row.click();
   await expectRoute(page, '/pages/shopping/cart/submit-order');
   await expect(submit.getByText('花园路88号')).toBeVisible();
   await expect(submit.getByText('林晓 13912345678')).toBeVisible();
+  await expectAccessible(page, 'submit order');
 
   // A check by the demo worker, a message, 支付宝.
   await submit.getByRole('radio', { name: '是' }).click();
   await expect(submit.locator('.submit-bar__money')).toHaveText('￥266.00');
   await expect(submit.getByText('20.00元/次')).toBeVisible();
+  await expectAccessible(page, 'submit order, a check chosen');
   await submit.getByRole('textbox', { name: '核验人员' }).click();
   const workers = topPage(page).locator('.van-picker-column');
   await expect(workers.getByText('王建国')).toBeVisible();
+  await expectAccessible(page, 'submit order, worker picker');
   await pickIn(workers, '王建国');
   await topPage(page).locator('.van-picker__confirm').click();
   await expect(submit.getByRole('textbox', { name: '核验人员' })).toHaveValue('王建国');
   await submit.getByRole('textbox', { name: '买家留言' }).click();
   await topPage(page).getByPlaceholder('请输入备注').fill('周末送达');
+  await expectAccessible(page, 'submit order, message popup');
   await topPage(page).getByRole('button', { name: '确定' }).click();
   await expect(submit.getByRole('textbox', { name: '买家留言' })).toHaveValue('周末送达');
   await submit.getByRole('radio', { name: '支付宝' }).click();
   await expect(submit.getByRole('radio', { name: '支付宝' })).toBeChecked();
+  await expectAccessible(page, 'submit order, Alipay chosen');
   await shot(page, 'submit-order.png');
   await submit.getByRole('button', { name: '提交订单' }).click();
 
@@ -194,6 +209,7 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await expect(card).toHaveCount(1);
   await expect(card.getByText('待核验')).toBeVisible();
   await expect(card.getByRole('button')).toHaveCount(0);
+  await expectAccessible(page, 'my orders, to check');
   await shot(page, 'my-order.png');
   await card.getByText('宠物通用营养膏 猫狗兔均可').click();
 
@@ -205,6 +221,7 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await expect(detail.locator('.detail-row', { hasText: '支付方式' })).toContainText('支付宝支付');
   await expect(detail.getByRole('button', { name: '重新选择' })).toBeVisible();
   await expect(detail.getByRole('button', { name: '取消订单' })).toBeVisible();
+  await expectAccessible(page, 'order detail');
   await shot(page, 'order-detail.png');
   expect(stocksOf('TS03102')).toBe(before - 2);
   await page.context().close();
@@ -255,6 +272,7 @@ test('the cart: marks, totals, quantities, deleting and settling exactly the mar
   await expect(cart.getByRole('heading', { name: '购物车' })).toBeVisible();
   await expect(cart.locator('.cart-line')).toHaveCount(3);
   await expect(cart.locator('.cart-bar__total')).toHaveText('合计：￥0.00');
+  await expectAccessible(page, 'cart');
   await cart.getByRole('button', { name: '去结算' }).click();
   await expect(toast(page, '您当前未选择任何商品,结算失败')).toBeVisible();
 
@@ -270,8 +288,10 @@ test('the cart: marks, totals, quantities, deleting and settling exactly the mar
   await expect(shop).toBeChecked();
   await expect(all).not.toBeChecked();
   await expect(cart.locator('.cart-bar__total')).toHaveText('合计：￥158.00');
+  await expectAccessible(page, 'cart, a shop marked');
   await all.click();
   await expect(all).toBeChecked();
+  await expectAccessible(page, 'cart, all marked');
   await all.click();
   await expect(all).not.toBeChecked();
   await expect(cart.locator('.cart-bar__total')).toHaveText('合计：￥0.00');
@@ -294,6 +314,7 @@ test('the cart: marks, totals, quantities, deleting and settling exactly the mar
   await cart.getByRole('button', { name: '编辑' }).click();
   await expect(bed).not.toBeChecked();
   await expect(cart.getByRole('button', { name: '去结算' })).toHaveCount(0);
+  await expectAccessible(page, 'cart, editing');
   await cart.getByRole('button', { name: '删除' }).click();
   await expect(toast(page, '您当前未选择任何商品,删除失败')).toBeVisible();
   await food.click();
@@ -310,6 +331,7 @@ test('the cart: marks, totals, quantities, deleting and settling exactly the mar
   await expect(submit.locator('.submit-line')).toHaveCount(2);
   await expect(submit.getByText('四季通用可拆洗宠物窝')).toBeVisible();
   await expect(submit.getByText('全价冻干双拼犬粮')).toHaveCount(0);
+  await expectAccessible(page, 'submit order from the cart');
   await page.goBack();
   await expectRoute(page, '/pages/shopping/cart/cart');
   await expect(cart.locator('.cart-line')).toHaveCount(2);
@@ -368,12 +390,14 @@ test('shipping: an order shipped by the operator is followed and received; the a
   await expect(titleBar(page)).toContainText('编辑地址');
   const editor = topPage(page);
   await expect(editor.getByRole('textbox', { name: '所在地区' })).toHaveValue('河南省 郑州市 金水区');
+  await expectAccessible(page, 'edit address');
   await editor.getByRole('textbox', { name: '所在地区' }).click();
   await pickArea(page, ['河南省', '郑州市', '二七区']);
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   await expectRoute(page, '/pages/my/setting/address');
   await expect(topPage(page).getByText('河南省郑州市二七区经三路5号')).toBeVisible();
+  await expectAccessible(page, 'addresses, edited');
 
   await openApp(page, '/pages/shopping/my/my-order?tab=5');
   await expectRoute(page, '/pages/shopping/my/my-order');
@@ -383,6 +407,7 @@ test('shipping: an order shipped by the operator is followed and received; the a
   await expect(orders.getByRole('tab', { name: '待收货' })).toBeInViewport({ ratio: 1 });
   const card = orders.locator('.order-card', { hasText: orderNo });
   await expect(card.getByText('待收货')).toBeVisible();
+  await expectAccessible(page, 'my orders, to receive');
   await card.getByRole('button', { name: '查看物流' }).click();
   await expectRoute(page, '/pages/shopping/my/express');
   const express = topPage(page);
@@ -392,6 +417,7 @@ test('shipping: an order shipped by the operator is followed and received; the a
   await expect(steps).toHaveCount(2);
   await expect(steps.first()).toHaveClass(/van-step--process/);
   await expect(steps.first()).toContainText('【郑州市】快件正在派送中');
+  await expectAccessible(page, 'shipment tracking');
   await shot(page, 'express.png');
   await page.goBack();
   await expectRoute(page, '/pages/shopping/my/my-order');
@@ -401,10 +427,12 @@ test('shipping: an order shipped by the operator is followed and received; the a
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: '确认收货' }).click();
   await expect(page.locator('.van-dialog')).toContainText('确认收货吗？');
+  await expectAccessible(page, 'confirm receipt dialog');
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '确认收货成功')).toBeVisible();
   await expect(orders.locator('.order-card', { hasText: orderNo })).toHaveCount(0);
   await orders.getByRole('tab', { name: '已完成' }).click();
   await expect(orders.locator('.order-card', { hasText: orderNo }).getByText('已完成')).toBeVisible();
+  await expectAccessible(page, 'my orders, completed');
   await page.context().close();
 });
