@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -73,6 +74,7 @@ async function pickInPicker(page: Page, title: string, option?: string): Promise
     .locator('.van-popup:visible')
     .filter({ has: page.locator('.van-picker__title', { hasText: title }) });
   await expect(popup).toBeVisible();
+  await expectAccessible(page, `picker ${title}`);
   if (option) {
     const item = popup.locator('.van-picker-column__item', { hasText: option }).first();
     await expect(item).toBeVisible();
@@ -114,10 +116,12 @@ test('the demo buyer sees the Me page with membership, orders, pets and rows', a
         (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).length,
     );
   expect(broken).toBe(0);
+  await expectAccessible(page, 'me');
   await shot(page, 'me');
 
   await me.getByRole('button', { name: '待发货' }).click();
   await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/shopping/my/my-order?tab=4');
+  await expectAccessible(page, 'my orders, to ship');
   await page.goBack();
   await expectRoute(page, ME);
 
@@ -125,6 +129,7 @@ test('the demo buyer sees the Me page with membership, orders, pets and rows', a
   await expectRoute(page, '/pages/my/setting/setting');
   await expect(titleBar(page)).toContainText('系统设置');
   await expect(topPage(page).getByText(/^\d+KB$/)).toBeVisible();
+  await expectAccessible(page, 'settings');
   await shot(page, 'settings');
 });
 
@@ -133,16 +138,20 @@ test('a pet is added with pictures, edited, and shown to another user filtering 
   request,
   browser,
 }) => {
+  // A long road with an accessibility check on each of its screens.
+  test.slow();
   await freshUserOnMe(page, request, '龟龟主人');
   const me = topPage(page);
   await expect(me.getByText('我的宠物')).toBeVisible();
   await expect(me.locator('.pet')).toHaveCount(0);
   await me.getByRole('button', { name: '添加宠物' }).click();
   await expectRoute(page, '/pages/my/petInfo');
+  await expectAccessible(page, 'pet editor');
 
   const editor = topPage(page);
   await editor.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('请上传宠物头像')).toBeVisible();
+  await expectAccessible(page, 'pet editor, a toast');
   await pickFiles(page, editor.getByRole('button', { name: '宠物头像' }), [SEED('avatar-3.png')]);
   await expect(editor.locator('.avatar-picker__image')).toHaveAttribute('src', /\/uploads\//);
   await editor.getByPlaceholder('请输入宠物昵称').fill('小火');
@@ -159,6 +168,7 @@ test('a pet is added with pictures, edited, and shown to another user filtering 
   ]);
   await expect(editor.locator('.tile__picture')).toHaveCount(2);
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await expectAccessible(page, 'pet editor, filled');
   await shot(page, 'pet-editor');
   await editor.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('添加成功')).toBeVisible();
@@ -168,6 +178,7 @@ test('a pet is added with pictures, edited, and shown to another user filtering 
   await expect(row).toBeVisible();
   await expect(row.locator('.pet__tag')).toHaveAttribute('data-sex', 'female');
   await expect(row.locator('.pet__tag')).toHaveText('3岁');
+  await expectAccessible(page, 'me, a pet added');
 
   await row.getByRole('button', { name: '编辑小火' }).click();
   await expectRoute(page, '/pages/my/petInfo');
@@ -175,6 +186,7 @@ test('a pet is added with pictures, edited, and shown to another user filtering 
   await expect(edit.getByPlaceholder('请选择您的宠物品种')).toHaveValue('火焰龟');
   await expect(edit.getByPlaceholder('请选择您的宠物类型')).toHaveValue('乌龟');
   await expect(edit.locator('.tile__picture')).toHaveCount(2);
+  await expectAccessible(page, 'pet editor, editing');
   await edit.getByPlaceholder('请输入宠物昵称').fill('火火');
   await edit.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
@@ -198,6 +210,7 @@ test('a pet is added with pictures, edited, and shown to another user filtering 
   const card = circle.getByRole('feed').getByRole('article');
   await expect(card.getByText('火火')).toBeVisible();
   await expect(card.getByText('喜欢晒太阳的小乌龟')).toBeVisible();
+  await expectAccessible(viewer, 'pet circle, filtered');
   await expect(card.locator('img[src*="/uploads/"]')).not.toHaveCount(0);
   await other.close();
 });
@@ -208,6 +221,7 @@ test('the profile is edited and shows on the Me page', async ({ page, request })
   await expectRoute(page, '/pages/my/userInfo');
   const form = topPage(page);
   await expect(form.getByPlaceholder('请输入个人昵称')).toHaveValue('改资料');
+  await expectAccessible(page, 'profile form');
   await form.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('请上传头像')).toBeVisible();
   await pickFiles(page, form.getByRole('button', { name: '头像' }), [SEED('avatar-5.png')]);
@@ -215,10 +229,12 @@ test('the profile is edited and shows on the Me page', async ({ page, request })
   await form.getByPlaceholder('请输入个人年龄').fill('31');
   await form.getByRole('radiogroup', { name: '个人性别' }).getByText('女').click();
   await form.getByPlaceholder('请输入个人爱好').fill('爬山');
+  await expectAccessible(page, 'profile form, filled');
   await form.getByRole('button', { name: '确认' }).click();
   await expectRoute(page, ME);
   await expect(topPage(page).locator('.me__nickname')).toHaveText('新名字');
   await expect(topPage(page).locator('.me__avatar')).toHaveAttribute('src', /\/uploads\//);
+  await expectAccessible(page, 'me, profile changed');
 
   await topPage(page).getByRole('button', { name: '完善信息' }).click();
   const again = topPage(page);
@@ -241,12 +257,14 @@ test('the password changed by SMS code keeps the session and signs in afterwards
   await topPage(page).getByRole('button', { name: '设置' }).click();
   await topPage(page).getByRole('button', { name: '修改密码' }).click();
   await expectRoute(page, '/pages/my/setting/edit-password');
+  await expectAccessible(page, 'change password');
   const password = topPage(page);
   await password.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('请输入正确的手机号')).toBeVisible();
   await password.getByPlaceholder('请输入手机号').fill(mobile);
   await password.getByRole('button', { name: '获取验证码' }).click();
   await expect(password.getByRole('button', { name: /^\d+s后可关闭$/ })).toBeDisabled();
+  await expectAccessible(page, 'change password, code sent');
   await password.getByPlaceholder('请输入验证码').fill(SMS_CODE);
   await password.getByPlaceholder('请输入新密码').fill('changed-pass-9');
   await shot(page, 'edit-password');
@@ -275,6 +293,7 @@ test('a service-staff application waits for review, and once approved switches i
   await expectRoute(page, '/pages/my/service-apply');
   const form = topPage(page);
   await expect(form.getByRole('button', { name: '提交' })).toBeVisible();
+  await expectAccessible(page, 'service staff application');
   await form.getByPlaceholder('请选择类型').click();
   await pickInPicker(page, '类型', '兼职');
   await form.getByPlaceholder('请输入姓名').fill('赵六');
@@ -288,6 +307,7 @@ test('a service-staff application waits for review, and once approved switches i
   await pickFiles(page, form.getByRole('button', { name: '添加身份证国徽面' }), [SEED('avatar-2.png')]);
   await expect(form.getByRole('button', { name: '添加身份证国徽面' })).toBeHidden();
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await expectAccessible(page, 'service staff application, filled');
   await shot(page, 'service-apply');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible();
@@ -300,6 +320,7 @@ test('a service-staff application waits for review, and once approved switches i
   await expect(again.getByPlaceholder('请输入姓名')).toHaveValue('赵六');
   await expect(again.getByRole('button', { name: '待审核' })).toBeVisible();
   await expect(again.getByRole('button', { name: '提交' })).toHaveCount(0);
+  await expectAccessible(page, 'service staff application, waiting');
   await page.goBack();
   await expectRoute(page, ME);
 
@@ -335,6 +356,7 @@ test('a merchant application shows its review states and its approval opens the 
   const { userinfo } = await freshUserOnMe(page, request, '想开店');
   await topPage(page).getByRole('button', { name: '店铺入驻' }).click();
   await expectRoute(page, '/pages/my/store-entry');
+  await expectAccessible(page, 'shop application');
   const form = topPage(page);
   await form.getByPlaceholder('请输入店铺名称').fill('龟龟用品店');
   await form.getByPlaceholder('请输入姓名').fill('钱七');
@@ -349,6 +371,7 @@ test('a merchant application shows its review states and its approval opens the 
   await pickFiles(page, form.getByRole('button', { name: '添加营业执照' }), [SEED('banner-1.jpg')]);
   await expect(form.locator('.tile__picture')).toHaveCount(1);
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await expectAccessible(page, 'shop application, filled');
   await shot(page, 'store-entry');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible();
@@ -362,6 +385,7 @@ test('a merchant application shows its review states and its approval opens the 
   await reopen();
   await expect(topPage(page).getByPlaceholder('请输入详细地址')).toHaveValue('文化路9号');
   await expect(topPage(page).getByRole('button', { name: '待审核' })).toBeVisible();
+  await expectAccessible(page, 'shop application, waiting');
   await page.goBack();
   await expectRoute(page, ME);
 
@@ -373,6 +397,7 @@ test('a merchant application shows its review states and its approval opens the 
   operator('merchant', 'approve', String(mine!.id));
   await reopen();
   await expect(topPage(page).getByRole('button', { name: '审核通过' })).toBeVisible();
+  await expectAccessible(page, 'shop application, approved');
 });
 
 test('the demo provider switches into provider mode and is in user mode after a restart', async ({
@@ -402,6 +427,7 @@ test('cache clearing keeps the session; log-out leaves no way back', async ({ pa
   const dialog = page.locator('.van-dialog:visible');
   await expect(dialog).toContainText('清楚缓存');
   await expect(dialog).toContainText(/确认清除\d+KB缓存吗？/);
+  await expectAccessible(page, 'clear cache dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull();
@@ -409,6 +435,7 @@ test('cache clearing keeps the session; log-out leaves no way back', async ({ pa
 
   await settings.getByRole('button', { name: '退出登录' }).click();
   await expect(dialog).toContainText('退出后你将无法收到信息，别人也无法找到你，是否继续？');
+  await expectAccessible(page, 'log-out dialog');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   await expectRoute(page, '/pages/my/setting/setting');
@@ -417,6 +444,7 @@ test('cache clearing keeps the session; log-out leaves no way back', async ({ pa
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('退出成功')).toBeVisible();
   await expectRoute(page, '/pages/login/login');
+  await expectAccessible(page, 'log-in after log-out');
   await expect(page.locator('.van-tabbar')).toHaveCount(0);
   const stored = await page.evaluate(() =>
     ['token', 'userInfo', 'address'].map((key) => localStorage.getItem(key)),
