@@ -44,6 +44,7 @@ test('the buyer browses, sorts, searches and filters the mall', async ({ page },
   // "价格" once: cheapest first.
   await mall.getByRole('button', { name: '价格' }).click();
   await expect(mall.getByRole('button', { name: '综合' })).toHaveAttribute('aria-pressed', 'false');
+  await expectAccessible(page, 'mall, sorted by price');
   await expect.poll(async () => (await prices(page)).length).toBe(10);
   const first = await prices(page);
   expect(first).toEqual([...first].sort((a, b) => a - b));
@@ -121,6 +122,7 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   await collect.click();
   await expect(page.getByText('收藏成功')).toBeVisible();
   await expect(collect.locator('img')).toHaveAttribute('src', '/static/shop-images/collect-full.png');
+  await expectAccessible(page, 'product, favourited');
 
   // The shop, followed.
   await product.locator('.shop').click();

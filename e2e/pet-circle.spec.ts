@@ -68,6 +68,7 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
   await follow.click();
   await expect(page.getByText('关注成功', { exact: true })).toBeVisible();
   await expect(follow).toHaveText('已关注');
+  await expectAccessible(page, 'pet circle, followed');
 
   // Only female pets after filtering by "雌性".
   await circle.getByRole('button', { name: '筛选' }).click();
@@ -82,6 +83,7 @@ test('the demo buyer browses the pet circle, follows, filters, sends a gift and 
   );
   expect(underTabBar).toBe(false);
   await circle.getByRole('radiogroup', { name: '宠物性别' }).getByRole('radio', { name: '雌性' }).click();
+  await expectAccessible(page, 'pet circle, filter sheet, a sex chosen');
   await circle.getByRole('button', { name: '确定' }).click();
   await expect(circle.getByText('筛选条件')).toBeHidden();
   for (let shown = 0; shown < 3; shown += 1) {

@@ -175,6 +175,7 @@ test('an owner publishes and pays a request, then confirms one completion and di
   await list.getByRole('tab', { name: '异常' }).click();
   const listed = list.locator('li', { hasText: second.slice(0, 15) });
   await expect(listed).toContainText('异常');
+  await expectAccessible(page, 'my service requests, disputed');
   // Drawn in red, whatever shade the theme settles on.
   const [red, green] = (await listed.locator('.is-disputed').evaluate((el) => getComputedStyle(el).color))
     .match(/\d+/g)!

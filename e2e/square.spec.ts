@@ -128,6 +128,7 @@ test('publishing, liking, commenting and following on the square, then my circle
   await card.getByRole('button', { name: '点赞' }).click();
   await expect(toast(bob.page, '点赞成功')).toBeVisible();
   await expect(card.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await expectAccessible(bob.page, 'square feed, a post liked');
   await card.getByText(words).click();
   await expect(titleBar(bob.page)).toContainText('评论');
   const detail = topPage(bob.page);

@@ -105,6 +105,7 @@ test('a new account granted coins binds a payout account, withdraws and follows 
   let wallet = topPage(page);
   await expect(wallet.locator('.wallet-banner__score')).toHaveText('1000');
   await expect(wallet.getByText('尚未绑定提现账号')).toBeVisible();
+  await expectAccessible(page, 'coin wallet, no payout account');
 
   await wallet.getByRole('button', { name: '立即绑定' }).click();
   await expectRoute(page, '/pages/my/wallet/zfb-account');
