@@ -1,6 +1,7 @@
 // Draws every picture of the app and of the demo data from the SVG sources here.
 // Run: npx tsx app/assets-src/render.ts [--no-sheet] [--sheet-dir DIR]
 //      npx tsx app/assets-src/render.ts --only icons/   (just the app pictures under that path)
+//      npx tsx app/assets-src/render.ts --only-seed logo (just the demo pictures of a role, and the manifest)
 // Needs /usr/bin/chromium (or CHROMIUM_PATH), ffmpeg and a CJK font (fonts-wqy-zenhei) for the banners.
 import { spawnSync } from 'node:child_process';
 import {
@@ -152,6 +153,26 @@ async function renderOnly(prefix: string): Promise<void> {
   for (const p of pictures) console.log(`app/public/static/${p.file}`);
 }
 
+/** Redraws the demo pictures of one role alone and rewrites the manifest, leaving the rest as they are. */
+async function renderSeedRole(role: string): Promise<void> {
+  const logo = readFileSync(join(here, 'static/images/logo.svg'), 'utf8').trim();
+  const seed = seedPictures(logo);
+  const pictures = seed.filter((p) => p.role === role);
+  if (pictures.length === 0) throw new Error(`--only-seed: no demo pictures of role "${role}"`);
+  const r = await openRasteriser();
+  try {
+    for (const p of pictures) await write(r, seedOut, p);
+  } finally {
+    await r.close();
+  }
+  const manifestPath = join(seedOut, 'manifest.json');
+  const style = (await resolveConfig(manifestPath)) ?? {};
+  writeFileSync(manifestPath, await format(JSON.stringify(manifest(seed)), { ...style, parser: 'json' }));
+  dropLeftovers(new Set([...seed.map((p) => p.file), VIDEO.file, VIDEO.poster, 'manifest.json']));
+  for (const p of pictures)
+    console.log(`server/assets/seed/${p.file} ${statSync(join(seedOut, p.file)).size} bytes`);
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const sheetAt = args.indexOf('--sheet-dir');
@@ -159,6 +180,11 @@ async function main(): Promise<void> {
   const onlyAt = args.indexOf('--only');
   if (onlyAt >= 0) {
     await renderOnly(args[onlyAt + 1] ?? '');
+    return;
+  }
+  const seedRoleAt = args.indexOf('--only-seed');
+  if (seedRoleAt >= 0) {
+    await renderSeedRole(args[seedRoleAt + 1] ?? '');
     return;
   }
   checkTools();

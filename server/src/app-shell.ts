@@ -2,14 +2,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  escapeAttribute,
+  firstViewBody,
+  firstViewStyle,
+  isPictureAddress,
+  inlinePicture,
+  scopeOf,
+  themeOf,
+  type FirstViewPicture,
+  type FirstViewPictures,
+} from './first-view.js';
 import { publicAppSettings } from './repos/app-info.js';
 import type { Settings } from './settings.js';
-import { absoluteUrl } from './uploads.js';
+import { absoluteUrl, issuedUploadPath, UPLOAD_PREFIX } from './uploads.js';
 
 /** The module of the page the app opens first, as the build manifest names it. */
 export const FIRST_PAGE_MODULE = 'src/pages/login/splash.vue';
 /** App settings holding the pictures the first page shows. */
 export const FIRST_PAGE_PICTURES = ['start_image', 'logo'] as const;
+/**
+ * A logo up to this size is written into the page itself: it is what the first view paints
+ * largest, and one more round trip on a phone network costs more than these bytes.
+ */
+export const INLINE_LOGO_BYTES = 6 * 1024;
 
 const MANIFEST_FILE = '.vite/manifest.json';
 /** Built names carry a content hash, so a name never names other bytes. */
@@ -55,15 +71,6 @@ export function pageAssets(manifest: Manifest, key: string): PageAssets {
   return { scripts, styles };
 }
 
-export function escapeAttribute(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Only addresses a picture could be loaded from: http(s), or a path on this server. */
-function isPictureAddress(value: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?![/\\])\S*$/.test(value);
-}
-
 /** Preload links in the form Vite writes them, so the page's own requests reuse them. */
 export function assetLinks(assets: PageAssets): string {
   const scripts = assets.scripts.map(
@@ -90,6 +97,10 @@ function withoutNamed(assets: PageAssets, html: string): PageAssets {
   };
 }
 
+/** The stylesheet links of the built head: they would hold the first paint until they arrive. */
+const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>\s*/g;
+const APP_ROOT = '<div id="app"';
+
 interface Shell {
   /** Identity of the files it was made from; a rebuild changes it. */
   stamp: string;
@@ -97,6 +108,11 @@ interface Shell {
   head: string;
   /** From `</head>` on; null when the file has no head to add links to. */
   tail: string | null;
+  /**
+   * Where the first view goes: the head, and the body up to the app's root, with the
+   * stylesheets moved after the view; null when the build has no splash styles to draw it with.
+   */
+  firstView: { head: string; body: string; stylesheets: string; root: string; scope: string } | null;
 }
 
 function fileStamp(file: string): string {
@@ -117,12 +133,39 @@ function readManifest(file: string): Manifest | null {
   }
 }
 
+function readAll(distDir: string, files: readonly string[]): string | null {
+  try {
+    return files.map((file) => fs.readFileSync(path.join(distDir, file), 'utf8')).join('');
+  } catch {
+    return null;
+  }
+}
+
+function firstViewParts(distDir: string, manifest: Manifest, head: string, body: string): Shell['firstView'] {
+  const page = manifest[FIRST_PAGE_MODULE];
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const splashCss = page?.css?.length ? readAll(distDir, page.css) : null;
+  const scope = splashCss ? scopeOf(splashCss) : null;
+  const at = body.indexOf(APP_ROOT);
+  if (!splashCss || !scope || at < 0) return null;
+  const theme = themeOf(readAll(distDir, entry?.css ?? []) ?? '');
+  const stylesheets = head.match(STYLESHEET_LINK)?.map((link) => link.trim()) ?? [];
+  return {
+    head: head.replace(STYLESHEET_LINK, '') + firstViewStyle(splashCss, theme),
+    body: body.slice(0, at),
+    stylesheets: stylesheets.join(''),
+    root: body.slice(at),
+    scope,
+  };
+}
+
 /**
  * index.html with preload links for the first page: its chunk and styles from the build
- * manifest, and per request its pictures, so none of them waits for the script that asks for
- * it. Read once per build; the plain file whenever something is missing.
+ * manifest; and the splash drawn in it with the pictures of each request, so the first paint
+ * waits for no script, style sheet or answer. Read once per build; the plain file with
+ * preloaded pictures whenever something is missing.
  */
-export function appShell(distDir: string): { html(pictures: string[]): string | null } {
+export function appShell(distDir: string): { html(pictures: FirstViewPictures): string | null } {
   const indexFile = path.join(distDir, 'index.html');
   const manifestFile = path.join(distDir, MANIFEST_FILE);
   let cached: Shell | null = null;
@@ -140,10 +183,15 @@ export function appShell(distDir: string): { html(pictures: string[]): string | 
     const at = html.indexOf('</head>');
     const manifest = readManifest(manifestFile);
     const links = manifest ? assetLinks(withoutNamed(pageAssets(manifest, FIRST_PAGE_MODULE), html)) : '';
-    cached =
-      at < 0
-        ? { stamp, head: html, tail: null }
-        : { stamp, head: html.slice(0, at) + links, tail: html.slice(at) };
+    if (at < 0) {
+      cached = { stamp, head: html, tail: null, firstView: null };
+      return cached;
+    }
+    const tail = html.slice(at);
+    // With the splash drawn, its chunks are not what the first paint waits for: left to the
+    // entry to ask for, they leave the connections to the entry's own files.
+    const firstView = manifest ? firstViewParts(distDir, manifest, html.slice(0, at), tail) : null;
+    cached = { stamp, head: html.slice(0, at) + links, tail, firstView };
     return cached;
   };
 
@@ -151,21 +199,63 @@ export function appShell(distDir: string): { html(pictures: string[]): string | 
     html(pictures) {
       const shell = load();
       if (!shell) return null;
-      return shell.tail === null ? shell.head : shell.head + pictureLinks(pictures) + shell.tail;
+      if (shell.tail === null) return shell.head;
+      const view = shell.firstView;
+      if (!view) {
+        const addresses = [pictures.startImage, pictures.logo].flatMap((p) => (p ? [p.address] : []));
+        return shell.head + pictureLinks(addresses) + shell.tail;
+      }
+      return view.head + view.body + firstViewBody(view.scope, pictures) + view.stylesheets + view.root;
     },
   };
 }
 
-async function firstPagePictures(app: FastifyInstance, settings: Settings, request: FastifyRequest) {
+interface InlinedLogo {
+  stamp: string;
+  src: string | null;
+}
+
+/** The logo file as the page inlines it, read again only when the file changes. */
+function logoInliner(settings: Settings): (stored: string) => string | null {
+  let last: { file: string; logo: InlinedLogo } | null = null;
+  return (stored) => {
+    const issued = issuedUploadPath(settings, stored);
+    if (!issued) return null;
+    const file = path.join(settings.uploadsDir, issued.slice(UPLOAD_PREFIX.length));
+    const stamp = fileStamp(file);
+    if (last?.file === file && last.logo.stamp === stamp) return last.logo.src;
+    let src: string | null = null;
+    try {
+      if (fs.statSync(file).size <= INLINE_LOGO_BYTES) src = inlinePicture(fs.readFileSync(file));
+    } catch {
+      src = null;
+    }
+    last = { file, logo: { stamp, src } };
+    return src;
+  };
+}
+
+async function firstPagePictures(
+  app: FastifyInstance,
+  settings: Settings,
+  request: FastifyRequest,
+  inlineLogo: (stored: string) => string | null,
+): Promise<FirstViewPictures> {
   try {
     const values = await publicAppSettings(app.services.db);
-    // The same absolute address /api/index/app answers, so the picture is fetched once.
-    return FIRST_PAGE_PICTURES.map((key) => values[key] ?? '')
-      .filter((value) => value !== '')
-      .map((value) => absoluteUrl(settings, request, value));
+    // The same absolute address /api/index/app answers, so the picture is fetched once and
+    // the app knows the picture drawn is the one it is told of.
+    const shown = (key: (typeof FIRST_PAGE_PICTURES)[number], inline = false): FirstViewPicture | null => {
+      const stored = values[key] ?? '';
+      if (stored === '') return null;
+      const address = absoluteUrl(settings, request, stored);
+      if (!isPictureAddress(address)) return null;
+      return { src: (inline && inlineLogo(stored)) || address, address };
+    };
+    return { startImage: shown('start_image'), logo: shown('logo', true) };
   } catch (error) {
     request.log.warn({ err: error }, 'first page pictures unavailable');
-    return [];
+    return { startImage: null, logo: null };
   }
 }
 
@@ -204,8 +294,9 @@ async function appFiles(scope: FastifyInstance, settings: Settings): Promise<voi
   await scope.register(fastifyStatic, { ...common, root: distDir, prefix: '/' });
 
   const shell = appShell(distDir);
+  const inlineLogo = logoInliner(settings);
   const answerShell = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = shell.html(await firstPagePictures(scope, settings, request));
+    const html = shell.html(await firstPagePictures(scope, settings, request, inlineLogo));
     if (html === null) return reply.callNotFound();
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };

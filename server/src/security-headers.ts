@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { FIRST_VIEW_SCRIPT_SOURCE } from './first-view.js';
 import type { Settings } from './settings.js';
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
@@ -17,7 +18,8 @@ export function contentSecurityPolicy(settings: Settings) {
     useDefaults: true,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // The one inline script, by its hash: it decides whether index.html draws the splash.
+      scriptSrc: ["'self'", FIRST_VIEW_SCRIPT_SOURCE],
       // Vant sets style attributes at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],

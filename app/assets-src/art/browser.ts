@@ -2,7 +2,10 @@
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 
-export type Raster = 'png' | 'jpeg';
+export type Raster = 'png' | 'jpeg' | 'webp';
+
+/** Small enough to be written into the page that shows it, with no difference to see at phone sizes. */
+const WEBP_QUALITY = 0.8;
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -40,9 +43,24 @@ export async function openRasteriser(): Promise<Rasteriser> {
         }
       }, atSeconds ?? null);
       const clip = { x: 0, y: 0, width, height };
-      return type === 'png'
-        ? page.screenshot({ type: 'png', clip, omitBackground: true })
-        : page.screenshot({ type: 'jpeg', quality: 80, clip });
+      if (type === 'jpeg') return page.screenshot({ type: 'jpeg', quality: 80, clip });
+      const png = await page.screenshot({ type: 'png', clip, omitBackground: true });
+      if (type === 'png') return png;
+      // The browser's own encoder: screenshots come only as PNG or JPEG.
+      const webp = await page.evaluate(
+        async ({ data, quality }) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${data}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d')!.drawImage(img, 0, 0);
+          return canvas.toDataURL('image/webp', quality).split(',')[1] ?? '';
+        },
+        { data: png.toString('base64'), quality: WEBP_QUALITY },
+      );
+      return Buffer.from(webp, 'base64');
     },
     page: () => page,
     close: () => browser.close(),

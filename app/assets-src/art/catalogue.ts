@@ -55,7 +55,6 @@ const PNG_SIZES: Readonly<Record<string, readonly [number, number]>> = {
   'images/empty-avatar': [200, 200],
   'images/logo': [240, 240],
   'pet/empty': [200, 200],
-  'pet/card-bg': [690, 1100],
   'shop-images/select': [48, 48],
   'shop-images/not-select': [48, 48],
   'shop-images/collect': [48, 48],
@@ -146,7 +145,8 @@ export function seedPictures(logoSvg: string): SeedPicture[] {
   const start = startImage();
   const list: SeedPicture[] = [
     { role: 'startImage', file: start.file, svg: start.svg, width: 750, height: 2000, format: 'jpeg' },
-    { role: 'logo', file: 'logo.png', svg: logoSvg, width: 240, height: 240, format: 'png' },
+    // Written into index.html by the server, so it stays a few kB.
+    { role: 'logo', file: 'logo.webp', svg: logoSvg, width: 240, height: 240, format: 'webp' },
     ...people.map((look, i): SeedPicture => ({
       role: 'avatar',
       file: `avatar-${i + 1}.png`,
