@@ -64,6 +64,11 @@ export class WindowCounter {
   }
 }
 
+/** The TCP socket under a WebSocket (ws keeps it as `_socket`), to gather frames into one write. */
+function tcpOf(socket: WebSocket): { cork(): void; uncork(): void } | undefined {
+  return (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+}
+
 export interface ConnectionDeps {
   service: ChatService;
   fanout: ChatFanout;
@@ -93,7 +98,12 @@ export class ChatConnection {
   private readonly frames: WindowCounter;
   private listTimer: NodeJS.Timeout | null = null;
   private listRunning = false;
-  private listAgain = false;
+  /** A change the last list pushed does not show. */
+  private listDue = false;
+  /** When the last list went out (performance.now()). */
+  private listSentAt = -Infinity;
+  /** Frames of this turn are being gathered into one write. */
+  private holding = false;
   /** The user's conversations as last pushed, moved on by the messages since. */
   private kept: { rows: ConversationRow[]; readAt: number } | null = null;
   /** Messages told since the list was last brought up to date. */
@@ -152,7 +162,29 @@ export class ChatConnection {
       this.close(CLOSE.tooSlow, 'too slow');
       return;
     }
+    this.hold();
     this.socket.send(JSON.stringify(frame));
+  }
+
+  /**
+   * The frames a socket gets in one turn (an answer, a message, the list after them) go out in
+   * one write: each write is a system call, the largest cost of a busy chat. The turn's promise
+   * callbacks all run before the tick that lets go.
+   */
+  private hold(): void {
+    if (this.holding) return;
+    this.holding = true;
+    tcpOf(this.socket)?.cork();
+    process.nextTick(() => this.letGo());
+  }
+
+  private letGo(): void {
+    const user = this.user;
+    if (this.listDue && user && !this.closed && !this.listTimer && !this.listRunning) {
+      this.sendList(user.id);
+    }
+    this.holding = false;
+    tcpOf(this.socket)?.uncork();
   }
 
   private answer(seq: number | null, data: unknown): void {
@@ -286,58 +318,81 @@ export class ChatConnection {
       this.listChanges += 1;
       this.kept = null;
     }
-    this.scheduleConversations(user.id);
+    this.listChanged();
   }
 
-  /** The user's conversations, from the kept list and the messages since when it can tell, else read. */
+  /** The kept list moved on by the messages since, or null when it has to be read again. */
+  private keptConversations(viewerId: number): ConversationRow[] | null {
+    const kept = this.kept;
+    const age = kept ? this.deps.now() - kept.readAt : -1;
+    if (!kept || age < 0 || age >= LIST_KEPT_MS) return null;
+    const messages = this.unapplied;
+    this.unapplied = [];
+    const stale = messages.some(
+      (message) => applyMessage(kept.rows, viewerId, message, CONVERSATION_LIST_MAX) === 'stale',
+    );
+    if (!stale) return kept.rows;
+    this.kept = null;
+    return null;
+  }
+
+  /** The user's conversations, from the kept list when it can tell, else read. */
   private async currentConversations(viewerId: number): Promise<ConversationRow[]> {
     for (;;) {
-      const kept = this.kept;
-      const now = this.deps.now();
-      const age = kept ? now - kept.readAt : -1;
-      if (kept && age >= 0 && age < LIST_KEPT_MS) {
-        const messages = this.unapplied;
-        this.unapplied = [];
-        const stale = messages.some(
-          (message) => applyMessage(kept.rows, viewerId, message, CONVERSATION_LIST_MAX) === 'stale',
-        );
-        if (!stale) return kept.rows;
-      }
-      this.kept = null;
+      const rows = this.keptConversations(viewerId);
+      if (rows) return rows;
       // Every message told so far was committed before it was told, so the read has it.
       this.unapplied = [];
       const changes = this.listChanges;
-      const rows = await this.deps.service.conversations(viewerId);
+      const readAt = this.deps.now();
+      const read = await this.deps.service.conversations(viewerId);
       // A read mark that came meanwhile may be missing from what was read.
-      if (changes === this.listChanges) this.kept = { rows, readAt: now };
+      if (changes === this.listChanges) this.kept = { rows: read, readAt };
     }
   }
 
-  // A burst of changes asks for one list, read after the window so it has the last of them.
-  private scheduleConversations(viewerId: number): void {
-    if (this.listTimer) return;
-    this.listTimer = setTimeout(() => {
-      this.listTimer = null;
-      void this.pushConversations(viewerId);
-    }, LIST_PUSH_DELAY_MS);
-  }
-
-  // One list at a time, and one more when changes came in while it was read.
-  private async pushConversations(viewerId: number): Promise<void> {
-    if (this.listRunning) {
-      this.listAgain = true;
+  /**
+   * A list goes out with the first change, in the write of the frames that caused it; changes
+   * within the next LIST_PUSH_DELAY_MS wait and go out as one list when it has passed.
+   */
+  private listChanged(): void {
+    this.listDue = true;
+    if (this.listTimer || this.listRunning) return;
+    const wait = this.listSentAt + LIST_PUSH_DELAY_MS - performance.now();
+    if (wait <= 0) {
+      // Sent when this turn's frames are let go, after the messages and answers.
+      this.hold();
       return;
     }
+    this.listTimer = setTimeout(() => {
+      this.listTimer = null;
+      this.hold();
+    }, wait);
+  }
+
+  private pushList(rows: ConversationRow[]): void {
+    this.listSentAt = performance.now();
+    this.push(
+      'conversation_list_updated',
+      rows.map((row) => conversationRecord(row, this.deps.base)),
+    );
+  }
+
+  private sendList(viewerId: number): void {
+    this.listDue = false;
+    const rows = this.keptConversations(viewerId);
+    if (rows) this.pushList(rows);
+    else void this.readAndSendList(viewerId);
+  }
+
+  // One read at a time, and the list again when changes came in while it was read.
+  private async readAndSendList(viewerId: number): Promise<void> {
     this.listRunning = true;
     try {
       do {
-        this.listAgain = false;
-        const rows = await this.currentConversations(viewerId);
-        this.push(
-          'conversation_list_updated',
-          rows.map((row) => conversationRecord(row, this.deps.base)),
-        );
-      } while (this.listAgain && !this.closed);
+        this.listDue = false;
+        this.pushList(await this.currentConversations(viewerId));
+      } while (this.listDue && !this.closed);
     } catch (error) {
       this.deps.log.error({ err: error }, 'chat conversation list push failed');
     } finally {
