@@ -98,6 +98,14 @@ describe('password log-in per account', () => {
     expect(messages.filter((msg) => LOCKED.test(msg))).toHaveLength(20);
   });
 
+  it('signs in every right password sent at the same time', async () => {
+    await registerAndLogIn(server, '13900000322');
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => logInFrom(`10.0.2.${i}`, '13900000322', PASSWORD)),
+    );
+    expect(replies.map((reply) => reply.body.msg)).toEqual(Array(15).fill('登录成功'));
+  });
+
   it('opens the password log-in again once the password is reset by SMS code', async () => {
     await registerAndLogIn(server, '13900000331');
     await tenWrong('13900000331');

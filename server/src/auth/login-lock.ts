@@ -5,7 +5,7 @@ import type { Settings } from '../settings.js';
 
 /**
  * Wrong passwords are counted per account as well as per address: guesses spread over many
- * addresses still end after `maxFailures` in the window. Only the password log-in of that
+ * addresses still end after `maxFailures` in the window, and are checked one at a time. Only the password log-in of that
  * account waits; SMS log-in and every other account stay open. Unknown accounts are counted
  * alike, so the lock does not tell which accounts exist.
  */
@@ -26,19 +26,40 @@ function waitText(ms: number): string {
 
 export function createLoginLock(db: Db, settings: Pick<Settings, 'now' | 'loginLock'>): LoginLock {
   const { maxFailures, windowMs } = settings.loginLock;
+  // A try is counted before its check, so tries running at once must not overlap: ten right
+  // passwords in flight would lock the account as ten wrong ones. Each account's tries in this
+  // process take turns; a right one clears the count before the next is counted.
+  const inLine = new Map<string, Promise<unknown>>();
+
+  async function attemptNow(account: string, check: () => Promise<boolean>): Promise<boolean> {
+    const now = settings.now();
+    const begun = await beginLoginTry(db, { account, now, since: now - windowMs, max: maxFailures });
+    if (begun.id === null) {
+      // The lock lifts once enough of the counted tries have left the window.
+      const freeing = begun.failedAt[begun.failedAt.length - maxFailures] ?? now;
+      fail(waitText(freeing + windowMs - now));
+    }
+    const right = await check();
+    if (right) await clearLoginFailures(db, account);
+    return right;
+  }
+
   return {
-    async attempt(account, check) {
+    attempt(account, check) {
       if (maxFailures <= 0) return check();
-      const now = settings.now();
-      const begun = await beginLoginTry(db, { account, now, since: now - windowMs, max: maxFailures });
-      if (begun.id === null) {
-        // The lock lifts once enough of the counted tries have left the window.
-        const freeing = begun.failedAt[begun.failedAt.length - maxFailures] ?? now;
-        fail(waitText(freeing + windowMs - now));
-      }
-      const right = await check();
-      if (right) await clearLoginFailures(db, account);
-      return right;
+      const before = inLine.get(account);
+      const mine = before
+        ? before.then(
+            () => attemptNow(account, check),
+            () => attemptNow(account, check),
+          )
+        : attemptNow(account, check);
+      inLine.set(account, mine);
+      const leave = () => {
+        if (inLine.get(account) === mine) inLine.delete(account);
+      };
+      mine.then(leave, leave);
+      return mine;
     },
     forgive: (account) => clearLoginFailures(db, account),
   };
