@@ -1,10 +1,12 @@
 // @vitest-environment node
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeTempDir, startTestServer, type TestServer } from '../test/helpers.js';
-import { FIRST_PAGE_MODULE, pageAssets } from './app-shell.js';
+import { FIRST_PAGE_MODULE, INLINE_LOGO_BYTES, pageAssets } from './app-shell.js';
+import { FIRST_VIEW_SCRIPT_SOURCE } from './first-view.js';
 import { putAppSetting } from './repos/app-info.js';
 
 const HEAD =
@@ -158,6 +160,140 @@ describe('index.html with the first page preloaded', () => {
     const html = (await server.app.inject({ method: 'GET', url: '/' })).body;
     expect(html).toContain('<title>Rebuilt</title>');
     expect(linksOf(html, 'rel="modulepreload"')).toHaveLength(3);
+  });
+});
+
+const SCOPE = 'data-v-5a1b2c3d';
+const SPLASH_CSS = `.splash[${SCOPE}]{background:var(--tamsivel-text);height:100%}.splash__logo[${SCOPE}]{width:21.3333cqw}`;
+const ENTRY_CSS = ':root{--tamsivel-text:#202122;--van-base-font:Arial, sans-serif}#app{height:100%}';
+/** A WebP file's first bytes: the type is read from them, not from the name. */
+const WEBP = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(8, 7)]);
+
+/** A build whose first page has its scoped styles, as Vite writes them. */
+function writeDrawnDist(dir: string): void {
+  writeDist(dir);
+  fs.writeFileSync(path.join(dir, 'assets/splash-S1.css'), SPLASH_CSS);
+  fs.writeFileSync(path.join(dir, 'assets/index-E1.css'), ENTRY_CSS);
+}
+
+function writeUpload(server: TestServer, name: string, bytes: Buffer): string {
+  fs.mkdirSync(path.join(server.settings.uploadsDir, 'seed'), { recursive: true });
+  fs.writeFileSync(path.join(server.settings.uploadsDir, 'seed', name), bytes);
+  return `/uploads/seed/${name}`;
+}
+
+const inlineScript = (html: string) => /<script>([^<]*)<\/script>/.exec(html)?.[1] ?? '';
+const templateOf = (html: string) =>
+  /<template id="first-view-template">(.*?)<\/template>/s.exec(html)?.[1] ?? '';
+const imgSources = (html: string) =>
+  Object.fromEntries(
+    [...templateOf(html).matchAll(/<img [^>]*class="([^"]+)" src="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+  );
+
+describe('index.html drawing the splash', () => {
+  let distDir: string;
+  let server: TestServer;
+  let logo: string;
+
+  beforeAll(async () => {
+    distDir = makeTempDir();
+    writeDrawnDist(distDir);
+    server = await serverWithDist(distDir);
+    logo = writeUpload(server, 'logo.webp', WEBP);
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(distDir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await putAppSetting(server.db, 'start_image', '/uploads/seed/start.jpg', true);
+    await putAppSetting(server.db, 'logo', logo, true);
+  });
+
+  it('paints from the page alone: view, styles and logo in it, stylesheets after it, the policy naming its script', async () => {
+    await putAppSetting(server.db, 'logo', logo, true);
+    const response = await server.app.inject({ method: 'GET', url: '/' });
+    const html = response.body;
+    const [head, body] = html.split('</head>');
+    // Nothing in the head holds the first paint, and the pictures are not fetched twice.
+    expect(head).not.toContain('rel="stylesheet"');
+    expect(head).toContain(SPLASH_CSS);
+    expect(head).toContain('--tamsivel-text:#202122');
+    expect(head).toContain('font-family:Arial, sans-serif');
+    expect(linksOf(html, 'rel="preload" as="image"')).toEqual([]);
+    expect(linksOf(html, 'rel="modulepreload"')).toEqual(['./assets/vendor-V1.js']);
+    expect(body).toMatch(
+      /^<body><template id="first-view-template">.*<\/template><script>.*<\/script><link rel="stylesheet" crossorigin href=".\/assets\/index-E1.css"><div id="app"><\/div><\/body><\/html>$/s,
+    );
+    const info = (await call(server.app, '/api/index/app')).body.data;
+    expect(templateOf(html)).toContain(
+      `<div id="first-view" data-start-image="${info.start_image}" data-logo="${info.logo}">`,
+    );
+    expect(imgSources(html)).toEqual({
+      splash__picture: info.start_image,
+      splash__logo: `data:image/webp;base64,${WEBP.toString('base64')}`,
+    });
+    expect(templateOf(html)).toContain(`<p ${SCOPE} class="splash__slogan">关注Tamsivel养宠不迷路</p>`);
+    expect(templateOf(html)).toContain(
+      `<button ${SCOPE} type="button" class="splash__skip">进入Tamsivel5s</button>`,
+    );
+    const digest = createHash('sha256').update(inlineScript(html)).digest('base64');
+    expect(FIRST_VIEW_SCRIPT_SOURCE).toBe(`'sha256-${digest}'`);
+    expect(response.headers['content-security-policy']).toContain(
+      `script-src 'self' ${FIRST_VIEW_SCRIPT_SOURCE};`,
+    );
+  });
+
+  it.each([
+    [
+      'a logo over the inline size',
+      () => writeUpload(server, 'big.webp', Buffer.concat([WEBP, Buffer.alloc(INLINE_LOGO_BYTES)])),
+    ],
+    [
+      'a logo file that is no picture',
+      () => writeUpload(server, 'fake.png', Buffer.from('<svg onload=alert(1)>')),
+    ],
+    ['a logo file that is missing', () => '/uploads/seed/gone.png'],
+    ['a logo elsewhere', () => 'https://cdn.example/logo.png'],
+  ])('%s is shown by its address', async (_case, stored) => {
+    await putAppSetting(server.db, 'logo', stored(), true);
+    const html = (await server.app.inject({ method: 'GET', url: '/' })).body;
+    const info = (await call(server.app, '/api/index/app')).body.data;
+    expect(imgSources(html).splash__logo).toBe(info.logo);
+  });
+
+  it.each([
+    [
+      'a quote and brackets in a path',
+      '/uploads/a".jpg?<b>',
+      'http://localhost:80/uploads/a&#34;.jpg?&#60;b&#62;',
+    ],
+    [
+      'an ampersand in an outside address',
+      'https://cdn.example/a.png?x=1&y=2',
+      'https://cdn.example/a.png?x=1&#38;y=2',
+    ],
+    ['markup', '"><script>alert(1)</script>', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a host-relative address', '//evil.example/a.png', null],
+    ['nothing', '', null],
+  ])('a start picture with %s is escaped or left out', async (_case, value, expected) => {
+    await putAppSetting(server.db, 'start_image', value, true);
+    const html = (await server.app.inject({ method: 'GET', url: '/' })).body;
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('javascript:');
+    expect(imgSources(html).splash__picture).toBe(expected ?? undefined);
+    if (expected) expect(templateOf(html)).toContain(`data-start-image="${expected}"`);
+    else expect(templateOf(html)).not.toContain('data-start-image');
+  });
+
+  it('without pictures in the record draws the splash without them', async () => {
+    await putAppSetting(server.db, 'start_image', '', true);
+    await putAppSetting(server.db, 'logo', logo, false);
+    const html = (await server.app.inject({ method: 'GET', url: '/' })).body;
+    expect(imgSources(html)).toEqual({});
+    expect(templateOf(html)).toContain('<div id="first-view">');
+    expect(templateOf(html)).toContain('进入Tamsivel5s');
   });
 });
 

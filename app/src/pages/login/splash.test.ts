@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { getStorageSync, reLaunch, setStorageSync } from '@/platform';
 import { mountPageHost, stubPage, testRoute, type PageHostHarness } from '@test/page-host';
+import { firstViewBody } from '../../../../server/src/first-view';
 import Splash from './splash.vue';
 
 const appInfo = vi.hoisted(() => ({ answer: Promise.resolve({}) as Promise<unknown> }));
@@ -134,5 +135,68 @@ describe('splash', () => {
     expect(vi.getTimerCount()).toBe(0);
     await tick(10);
     expect(host.routes()).toEqual(['pages/my/collect']);
+  });
+});
+
+const DRAWN_LOGO = 'data:image/webp;base64,UklGRg==';
+
+/** The splash as the server writes it into index.html, put in the document as its script does. */
+function drawFirstView(logoAddress = 'https://x.test/logo.png'): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = firstViewBody('data-v-0', {
+    startImage: { src: 'https://x.test/start.jpg', address: 'https://x.test/start.jpg' },
+    logo: { src: DRAWN_LOGO, address: logoAddress },
+  });
+  const template = holder.querySelector('template')!;
+  document.body.prepend(template.content.cloneNode(true));
+  return document.getElementById('first-view')!;
+}
+
+/** Elements, classes, attributes and texts, whatever the order the attributes were set in. */
+function shape(el: Element): string {
+  const attrs = [...el.attributes]
+    .map((a) => (a.name.startsWith('data-v-') ? 'data-v' : `${a.name}=${a.value}`))
+    .sort()
+    .join(' ');
+  const inner = [...el.childNodes]
+    .map((n) => (n.nodeType === 1 ? shape(n as Element) : (n.textContent ?? '')))
+    .join('');
+  return `<${el.tagName.toLowerCase()} ${attrs}>${inner}</>`;
+}
+
+describe('the splash index.html drew', () => {
+  afterEach(() => document.getElementById('first-view')?.remove());
+
+  it('is drawn as this page renders itself, which then takes its place and keeps its logo', async () => {
+    const view = drawFirstView();
+    const drawn = shape(view.querySelector('.splash')!);
+    await openSplash();
+    expect(shape(host.topElement()!.querySelector('.splash')!)).toBe(drawn);
+    vi.advanceTimersByTime(100);
+    await host.settle();
+    expect(document.getElementById('first-view')).toBeNull();
+    // The app information names the same logo: the one drawn stays, with nothing to fetch again.
+    expect(host.topElement()!.querySelector('.splash__logo')?.getAttribute('src')).toBe(DRAWN_LOGO);
+    expect(skipLabel()).toBe('进入Tamsivel5s');
+  });
+
+  it('shows the logo the app information names when it is another one', async () => {
+    drawFirstView('https://x.test/old-logo.png');
+    await openSplash();
+    await host.settle();
+    expect(host.topElement()!.querySelector('.splash__logo')?.getAttribute('src')).toBe(
+      'https://x.test/logo.png',
+    );
+  });
+
+  it('leaves at once when its button was tapped before the app ran', async () => {
+    // As index.html's script marks a tap on the drawn buttons.
+    drawFirstView().setAttribute('data-entered', '');
+    await openSplash();
+    vi.advanceTimersByTime(100);
+    await host.settle();
+    expect(host.routes()).toEqual(['pages/login/login']);
+    expect(document.getElementById('first-view')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
