@@ -1,9 +1,13 @@
 // @vitest-environment node
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
-import { type UserInfo, registerAndLogIn } from './helpers.js';
+import { type UserInfo, makeTempDir, registerAndLogIn } from './helpers.js';
 
 // A message is answered and shown to the peer only once it is stored for good.
 
@@ -64,4 +68,105 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a message the database did not t
       await reader.destroy();
     }
   });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const until = async (done: () => boolean, timeoutMs: number) => {
+  const deadline = Date.now() + timeoutMs;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
+// The writer thread is SQLite's; PostgreSQL's commits are the pool's.
+describe.skipIf(process.env.TEST_DATABASE_URL)('a server process killed while it stores messages', () => {
+  let child: ChildProcess | null = null;
+  let dataDir = '';
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lost no acknowledged message, and the peer was shown none that is not in the file', async () => {
+    dataDir = makeTempDir();
+    const port = await freePort();
+    const password = 'crash-test-1';
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        RATE_LIMIT_OFF: '1',
+        DEMO_PASSWORD: password,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = server;
+    let output = '';
+    server.stdout?.on('data', (chunk) => (output += String(chunk)));
+    server.stderr?.on('data', (chunk) => (output += String(chunk)));
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    await until(() => output.includes('Tamsivel is running') || server.exitCode !== null, 60_000);
+    expect(output).toContain('Tamsivel is running');
+
+    const logIn = async (account: string) => {
+      const response = await fetch(`http://127.0.0.1:${port}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account, password }),
+      });
+      return ((await response.json()) as Frame).data.userinfo as UserInfo;
+    };
+    const buyer = await logIn('13800000001');
+    const provider = await logIn('13800000002');
+    const chatUrl = `ws://127.0.0.1:${port}/chat`;
+    const sender = await TestSocket.signedIn(chatUrl, buyer);
+    const peer = await TestSocket.signedIn(chatUrl, provider);
+
+    // Bursts of sends keep messages waiting for their commit until the process is killed.
+    let sent = 0;
+    const pump = setInterval(() => {
+      for (let i = 0; i < 20 && sender.ws.readyState === sender.ws.OPEN; i += 1) {
+        sent += 1;
+        sender.ws.send(
+          JSON.stringify({
+            op: 'sendMessage',
+            seq: 1000 + sent,
+            to: provider.UserID,
+            type: 'text',
+            payload: { text: `crash ${sent}` },
+          }),
+        );
+      }
+    }, 2);
+    const acknowledged = () =>
+      sender.frames.filter((frame) => frame.seq > 1000 && frame.ok).map((frame) => frame.data.message.ID);
+    await until(() => acknowledged().length >= 200, 20_000);
+    server.kill('SIGKILL');
+    await exited;
+    clearInterval(pump);
+    const acked = acknowledged();
+    const shown = peer
+      .pushes('message_received')
+      .flatMap((frame) => frame.data.map((message: Frame) => message.ID as string));
+    expect(acked.length).toBeGreaterThanOrEqual(200);
+    expect(sent).toBeGreaterThan(acked.length);
+
+    const reader = openDatabase(path.join(dataDir, 'tamsivel.db'));
+    try {
+      const rows = await reader.selectFrom('chat_messages').select('id').execute();
+      const stored = new Set(rows.map((row) => row.id));
+      expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+      expect(shown.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      await reader.destroy();
+    }
+  }, 90_000);
 });
