@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --no-build] [-- --only=weight,start,server,chat,memory]
+// npm run bench [-- --quick] [-- --no-build] [-- --only=weight,start,server,chat,memory,cluster]
 // Measures the app's weight and cold start, the server's throughput, the chat's latency
 // and memory, each beside a reference from the same run; prints one table and writes
 // bench/results/latest.json. Exits 0 whether or not a budget is met.
@@ -26,6 +26,7 @@ import { exceededBudgets, failed, notBuilt, renderTable, type SectionReport } fr
 import { round } from './lib/stats';
 import type { UserInfo } from './lib/api';
 import { chatSection, chatUsers, probeChatSocket, title as chatTitle } from './sections/chat';
+import { clusterSection, title as clusterTitle } from './sections/cluster';
 import {
   measureChatHeap,
   memorySection,
@@ -125,7 +126,7 @@ async function runAll(opts: BenchOptions): Promise<Collected> {
     chatRatioWs: null,
   };
   const needsDist = wants(opts, 'weight') || wants(opts, 'start') || wants(opts, 'memory');
-  const needsServerBuild = wants(opts, 'server') || wants(opts, 'chat');
+  const needsServerBuild = wants(opts, 'server') || wants(opts, 'chat') || opts.only.includes('cluster');
   const buildProblem = opts.noBuild ? null : needsDist ? build() : needsServerBuild ? buildServer() : null;
   const distOk = existsSync(join(distDir, 'index.html')) && buildProblem === null;
   const distNote = buildProblem ?? 'no dist/index.html';
@@ -343,6 +344,12 @@ async function main(): Promise<void> {
   }
   const started = Date.now();
   const collected = await runAll(opts);
+  // Only when asked for (three servers and a PostgreSQL cluster of its own), once the others have stopped.
+  if (opts.only.includes('cluster')) {
+    collected.sections.push(
+      await section('cluster', clusterTitle, () => clusterSection(root, opts, localChatWire)),
+    );
+  }
   const over = exceededBudgets(collected.sections);
   const table = renderTable(collected.sections);
   console.log(

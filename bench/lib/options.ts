@@ -13,7 +13,7 @@ export interface BenchOptions {
   chatHistory: number;
 }
 
-export const sectionIds = ['weight', 'start', 'server', 'chat', 'memory'] as const;
+export const sectionIds = ['weight', 'start', 'server', 'chat', 'memory', 'cluster'] as const;
 
 export function parseOptions(argv: readonly string[]): BenchOptions {
   const stray = argv.filter((a) => a !== '--quick' && a !== '--no-build' && !a.startsWith('--only='));

@@ -40,7 +40,8 @@ export const appDistName = benchTag ? `dist-bench-${benchTag}` : 'dist';
 export const compiledServerPath = benchTag ? `server/dist-bench-${benchTag}/main.js` : 'server/dist/main.js';
 export const compiledServerEntry = (root: string) => join(root, compiledServerPath);
 
-export async function startRealServer(root: string): Promise<RealServer> {
+/** `env` adds settings, such as DATABASE_URL and WORKERS. */
+export async function startRealServer(root: string, env: NodeJS.ProcessEnv = {}): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamsivel-bench-'));
   const port = await freePort();
   // Fresh per run, so no password or code is built into the bench.
@@ -60,6 +61,7 @@ export async function startRealServer(root: string): Promise<RealServer> {
       DEMO_PASSWORD: password,
       RATE_LIMIT_OFF: '1',
       DIST_DIR: join(root, appDistName),
+      ...env,
     },
   });
   const base = `http://${loopback}:${port}`;

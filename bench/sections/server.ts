@@ -44,7 +44,7 @@ export interface EndpointFigures {
   runs: LoadRun[];
 }
 
-function endpoints(account: string, password: string, petId: number): Endpoint[] {
+export function endpoints(account: string, password: string, petId: number): Endpoint[] {
   const page = { page: 1, limit: 10 };
   return [
     {
@@ -95,7 +95,7 @@ function endpoints(account: string, password: string, petId: number): Endpoint[]
   ];
 }
 
-function loadTarget(base: string, ep: Endpoint, token: string): LoadTarget {
+export function loadTarget(base: string, ep: Endpoint, token: string): LoadTarget {
   return {
     name: ep.label,
     url: base + requestPath(ep.path, ep.method, ep.fields),
