@@ -7,9 +7,13 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { extractInlineFonts } from './build/icon-font.js';
 import { precompress } from './build/precompress.js';
 import { installableApp } from './build/pwa.js';
+import { commonChunk } from './build/common-chunk.js';
 import { OverlayWidgetResolver } from './build/overlay-widgets.js';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const common = commonChunk(
+  /[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]|platform[\\/]device\.ts)|export-helper/,
+);
 
 // The app is served by the local back-end from one origin; `npm run dev` proxies
 // the API, uploads and chat to a server started with `npm run serve`.
@@ -24,6 +28,7 @@ export default defineConfig({
     extractInlineFonts(),
     precompress(),
     ...installableApp(),
+    common.plugin,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -48,6 +53,7 @@ export default defineConfig({
     target: 'es2020',
     // The server reads it to name the first page's chunk in the preload links of index.html.
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: common.groups } } },
   },
   server: {
     port: 5173,

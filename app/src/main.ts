@@ -2,11 +2,13 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './theme.css';
 import { PET_CIRCLE_PAGE, routes, tabBarStyle, tabItems } from './pages';
+import { askEarly } from './pages/pet/index/first-batch';
 import { dropFirstView } from './pages/login/first-view';
 import { navigateTo, reLaunch, stayOnPage } from '@/platform';
 import { resetTabBar } from '@/platform/bars';
 import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
+import { findRoute } from '@/platform/registry';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { hasSession } from '@/session';
 import { settings } from '@/settings';
@@ -36,8 +38,25 @@ async function openStartPage(hash: string): Promise<void> {
   });
   // The splash index.html drew stays only for the splash, which takes its place itself.
   if (plan.push || plan.reLaunch !== entryPage()) dropFirstView();
+  if (plan.reLaunch === entryPage() && !plan.push && hasSession()) warmHomeTab();
   await reLaunch(plan.reLaunch);
   if (plan.push) await navigateTo(plan.push);
+}
+
+/**
+ * A signed-in start shows the splash, which leads to the pet circle: the circle's files and its
+ * first batch are fetched while the splash shows, so leaving it waits for neither. A failure
+ * here is left to the page, which loads and asks again when it opens.
+ */
+function warmHomeTab(): void {
+  // The splash's own files are asked for first: over a handful of connections, the order of
+  // asking is the order of arriving.
+  for (const page of [entryPage(), PET_CIRCLE_PAGE]) {
+    findRoute(page)
+      ?.load?.()
+      .catch(() => undefined);
+    if (page === entryPage()) askEarly();
+  }
 }
 
 installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() }, { openAddress: openStartPage });

@@ -180,8 +180,15 @@ export const tabBarStyle = { ...settings.tabBar };
 
 type PageLoader = () => Promise<Component | { default: Component }>;
 
-/** Page files by route; a route whose file is missing stays unregistered. */
-const pageFiles = import.meta.glob('./pages/**/*.vue') as Record<string, PageLoader>;
+/**
+ * Page files by route; a route whose file is missing stays unregistered. The parts pages are made
+ * of (capitalised files) are left out: each would otherwise be a chunk of its own that its page
+ * waits for, and a name in the entry's list of loaders.
+ */
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']) as Record<
+  string,
+  PageLoader
+>;
 
 function loaderFor(path: string): PageLoader | undefined {
   return pageFiles[`.${path}.vue`];

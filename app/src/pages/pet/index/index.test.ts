@@ -8,12 +8,14 @@ import { getCurrentPages, reLaunch, switchTab } from '@/platform';
 import { closeTopOverlay } from '@/platform/overlay';
 import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import { $util } from '@/utils/util';
+import { takeEarly } from './first-batch';
 import PetCircle from './index.vue';
 
 vi.mock('@/api/user', () => ({ postUserPetFriendApi: vi.fn(), postUserGetUserInfoApi: vi.fn() }));
 vi.mock('@/api/posts', () => ({ postPostsFollowApi: vi.fn() }));
 vi.mock('@/api/pet', () => ({ postPetTypeApi: vi.fn(), postPetClassApi: vi.fn() }));
 vi.mock('@/api/index', () => ({ postIndexGiftApi: vi.fn(), postIndexSendGiftApi: vi.fn() }));
+vi.mock('./first-batch', () => ({ takeEarly: vi.fn() }));
 
 const ROUTE = '/pages/pet/index/index';
 
@@ -104,6 +106,9 @@ async function tap(el: HTMLElement): Promise<void> {
 async function open(): Promise<void> {
   host = await mountPageHost({ pages: { [ROUTE]: PetCircle }, start: ROUTE });
   await flushPromises();
+  // The sheets are fetched once the first batch is in.
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 beforeEach(() => {
@@ -124,6 +129,7 @@ beforeEach(() => {
   vi.mocked(postIndexSendGiftApi)
     .mockReset()
     .mockImplementation(() => answer(null) as never);
+  vi.mocked(takeEarly).mockReset().mockReturnValue(null);
   vi.mocked(postPetTypeApi).mockReset();
   vi.mocked(postPetClassApi).mockReset();
   vi.spyOn($util, 'showToast').mockImplementation(() => undefined);
@@ -161,6 +167,26 @@ describe('loading', () => {
     expect(postUserPetFriendApi).toHaveBeenCalledTimes(3);
     expect(topName()).toBe('阿强');
     expect(page().querySelectorAll('.pet-card--next')).toHaveLength(1);
+  });
+
+  it('takes the batch asked for while the splash showed as its first, or asks when that failed', async () => {
+    vi.mocked(takeEarly).mockReturnValueOnce(answer({ user: [WANG] }) as never);
+    batches = [answer({ user: [MEI] })];
+    await open();
+    expect(takeEarly).toHaveBeenCalledWith({ gender: '', sex: '', pet_type_id: '', pet_class_id: '' });
+    expect(postUserPetFriendApi).toHaveBeenCalledTimes(1);
+    expect([...page().querySelectorAll('.owner__name')].map((el) => el.textContent?.trim())).toEqual([
+      '老王',
+      '小美',
+    ]);
+    host.unmount();
+
+    vi.mocked(takeEarly).mockReturnValueOnce(Promise.resolve(null));
+    vi.mocked(postUserPetFriendApi).mockClear();
+    batches = [answer({ user: [QIANG] }), answer({ user: [MEI] })];
+    await open();
+    expect(postUserPetFriendApi).toHaveBeenCalledTimes(2);
+    expect(page().querySelectorAll('.pet-card')).toHaveLength(2);
   });
 
   it('shows no card and no text for an empty batch', async () => {
