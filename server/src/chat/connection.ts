@@ -108,6 +108,7 @@ export class ChatConnection {
   private kept: { rows: ConversationRow[]; readAt: number } | null = null;
   /** Messages told since the list was last brought up to date. */
   private unapplied: HubMessage[] = [];
+  private readonly conversationTexts = new WeakMap<ConversationRow, string>();
   /** Counts the changes no message tells about (a read mark): a list read before one is stale. */
   private listChanges = 0;
 
@@ -157,13 +158,17 @@ export class ChatConnection {
   }
 
   private send(frame: unknown): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.close(CLOSE.tooSlow, 'too slow');
       return;
     }
     this.hold();
-    this.socket.send(JSON.stringify(frame));
+    this.socket.send(text);
   }
 
   /**
@@ -372,10 +377,16 @@ export class ChatConnection {
 
   private pushList(rows: ConversationRow[]): void {
     this.listSentAt = performance.now();
-    this.push(
-      'conversation_list_updated',
-      rows.map((row) => conversationRecord(row, this.deps.base)),
-    );
+    // A kept conversation is the same object until a message moves it on: its text is kept too.
+    const parts = rows.map((row) => {
+      let text = this.conversationTexts.get(row);
+      if (text === undefined) {
+        text = JSON.stringify(conversationRecord(row, this.deps.base));
+        this.conversationTexts.set(row, text);
+      }
+      return text;
+    });
+    this.sendText(`{"event":"conversation_list_updated","data":[${parts.join(',')}]}`);
   }
 
   private sendList(viewerId: number): void {
