@@ -31,8 +31,14 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
  */
 export const SESSION_TRUST_MS = 2000;
 
-/** Conversation-list changes within this window go out as one list, after the messages. */
+/** At most one conversation list per socket within this long; changes meanwhile go out as one. */
 export const LIST_PUSH_DELAY_MS = 50;
+
+/**
+ * A list held back goes out with the socket's next frames once LIST_PUSH_DELAY_MS has passed (a
+ * write that happens anyway), or on its own this long after the change at the latest.
+ */
+export const LIST_PUSH_LATEST_MS = 200;
 
 /**
  * A kept conversation list is read again after this long, so that peers' new nicknames and
@@ -185,7 +191,10 @@ export class ChatConnection {
 
   private letGo(): void {
     const user = this.user;
-    if (this.listDue && user && !this.closed && !this.listTimer && !this.listRunning) {
+    const waited = performance.now() - this.listSentAt >= LIST_PUSH_DELAY_MS;
+    if (this.listDue && user && !this.closed && !this.listRunning && waited) {
+      if (this.listTimer) clearTimeout(this.listTimer);
+      this.listTimer = null;
       this.sendList(user.id);
     }
     this.holding = false;
@@ -358,21 +367,21 @@ export class ChatConnection {
 
   /**
    * A list goes out with the first change, in the write of the frames that caused it; changes
-   * within the next LIST_PUSH_DELAY_MS wait and go out as one list when it has passed.
+   * within the next LIST_PUSH_DELAY_MS wait for the socket's next write after that, or for
+   * LIST_PUSH_LATEST_MS.
    */
   private listChanged(): void {
     this.listDue = true;
-    if (this.listTimer || this.listRunning) return;
-    const wait = this.listSentAt + LIST_PUSH_DELAY_MS - performance.now();
-    if (wait <= 0) {
+    if (this.listRunning) return;
+    if (performance.now() - this.listSentAt >= LIST_PUSH_DELAY_MS) {
       // Sent when this turn's frames are let go, after the messages and answers.
       this.hold();
       return;
     }
-    this.listTimer = setTimeout(() => {
+    this.listTimer ??= setTimeout(() => {
       this.listTimer = null;
       this.hold();
-    }, wait);
+    }, LIST_PUSH_LATEST_MS);
   }
 
   private pushList(rows: ConversationRow[]): void {
