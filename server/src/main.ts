@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { BrokerUnreachable } from './chat/redis-fanout.js';
 import { DatabaseUnreachable, redacted } from './db/index.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { COMMUNITY_OWNERS } from './db/seed-community.js';
@@ -48,7 +49,10 @@ function announce(settings: Settings, address: string): void {
 
 main().catch((error: unknown) => {
   // A database that is not there is the operator's to fix, not a fault of the program.
-  const known = error instanceof DatabaseUnreachable || error instanceof WorkersRefused;
+  const known =
+    error instanceof DatabaseUnreachable ||
+    error instanceof WorkersRefused ||
+    error instanceof BrokerUnreachable;
   console.error(known ? error.message : error);
   process.exit(1);
 });

@@ -29,6 +29,8 @@ export interface Settings {
   dbFile: string;
   /** A postgres:// address puts the data on that server instead of `dbFile`. */
   databaseUrl: string | undefined;
+  /** A redis:// address: the server processes tell each other's chat sockets through its publish/subscribe. */
+  redisUrl: string | undefined;
   /** Server processes sharing the port (PostgreSQL only). */
   workers: number;
   uploadsDir: string;
@@ -102,6 +104,13 @@ function databaseUrlSetting(raw: string | undefined): string | undefined {
   return value;
 }
 
+function redisUrlSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^rediss?:\/\//i.test(value)) throw new Error('REDIS_URL must be a redis:// address');
+  return value;
+}
+
 function publicUrlSetting(raw: string | undefined): string | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const url = new URL(raw.trim());
@@ -154,6 +163,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dataDir,
     dbFile: path.join(dataDir, 'tamsivel.db'),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    redisUrl: redisUrlSetting(env.REDIS_URL),
     workers: intSetting(env, 'WORKERS', 1, 1, 64),
     uploadsDir,
     smsOutboxFile: path.join(dataDir, 'sms-outbox.jsonl'),

@@ -6,6 +6,7 @@ import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
 import { chatMessageStore } from './message-writer.js';
 import { postgresFanout } from './postgres-fanout.js';
+import { redisFanout } from './redis-fanout.js';
 import { ChatService } from './service.js';
 
 export const CHAT_PATH = '/chat';
@@ -99,13 +100,16 @@ class SocketsPerUser {
 }
 
 /**
- * On PostgreSQL the sockets of every server process on the database hear each other's messages;
- * with SQLite there is one process (see `WORKERS`) and the fan-out stays in it.
+ * On PostgreSQL the sockets of every server process on the database hear each other's messages,
+ * through Redis where REDIS_URL names one; with SQLite there is one process (see `WORKERS`) and
+ * the fan-out stays in it.
  */
 async function defaultFanout(app: FastifyInstance): Promise<ChatFanout> {
   const { settings, db } = app.services;
-  if (!settings.databaseUrl) return inProcessFanout();
-  const fanout = await postgresFanout(settings.databaseUrl, db, app.log);
+  if (!settings.redisUrl && !settings.databaseUrl) return inProcessFanout();
+  const fanout = settings.redisUrl
+    ? await redisFanout(settings.redisUrl, app.log)
+    : await postgresFanout(settings.databaseUrl!, db, app.log);
   app.addHook('onClose', () => fanout.close());
   return fanout;
 }

@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { createClient } from '@redis/client';
+import { redacted } from '../db/index.js';
+import { type HubEvent, inProcessFanout } from './fanout.js';
+import type { ClosableFanout } from './postgres-fanout.js';
+
+// Where a team already runs Redis, the server processes tell each other's sockets through its
+// publish/subscribe instead of PostgreSQL's notifications. Redis hands a subscriber the messages
+// one connection published in the order it published them, so each process publishes over one
+// connection of its own, the events of one event-loop turn in one message, and skips its own.
+
+const CHANNEL = 'tamsivel_chat';
+
+/** A REDIS_URL that cannot be reached at start: the server does not start half-working. */
+export class BrokerUnreachable extends Error {}
+
+interface Packet {
+  from: string;
+  events: { u: number; e: HubEvent }[];
+}
+
+/** Fan-out across every server process on the Redis at `url`; resolves once it listens. */
+export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<ClosableFanout> {
+  const local = inProcessFanout();
+  const instance = randomUUID();
+  let closed = false;
+
+  // Once connected, node-redis reconnects by itself (and subscribes again); what is published
+  // meanwhile waits in its queue. Before that, a failure ends the start. An error event without
+  // a listener would end the process.
+  let started = false;
+  // Before the start, the one line of BrokerUnreachable says it.
+  const warned = (error: unknown) => {
+    if (started) log.warn({ err: error }, 'chat fan-out: Redis');
+  };
+  const publisher = createClient({
+    url,
+    socket: {
+      reconnectStrategy: (retries, cause) => (started ? Math.min(100 * (retries + 1), 2000) : cause),
+    },
+  });
+  publisher.on('error', warned);
+  const subscriber = publisher.duplicate();
+  subscriber.on('error', warned);
+
+  function heard(payload: string): void {
+    let packet: Packet;
+    try {
+      packet = JSON.parse(payload) as Packet;
+    } catch {
+      return;
+    }
+    if (packet.from === instance || !Array.isArray(packet.events)) return;
+    for (const { u, e } of packet.events) local.publish(u, e);
+  }
+
+  let sending: Promise<void> = Promise.resolve();
+  let pending: Packet['events'] = [];
+
+  function flush(): void {
+    const events = pending;
+    pending = [];
+    const payload = JSON.stringify({ from: instance, events } satisfies Packet);
+    sending = sending.then(async () => {
+      try {
+        await publisher.publish(CHANNEL, payload);
+      } catch (error) {
+        // The sockets here already have it; the other processes miss it, as they would in a restart.
+        log.error({ err: error }, 'chat fan-out could not tell the other processes');
+      }
+    });
+  }
+
+  try {
+    await publisher.connect();
+    await subscriber.connect();
+    await subscriber.subscribe(CHANNEL, heard);
+    started = true;
+  } catch (error) {
+    for (const client of [publisher, subscriber]) if (client.isOpen) client.destroy();
+    const why = error instanceof Error ? error.message : String(error);
+    throw new BrokerUnreachable(`Redis at ${redacted(url)} cannot be reached: ${why}`);
+  }
+
+  return {
+    publish(userId, event) {
+      local.publish(userId, event);
+      if (closed) return;
+      if (pending.length === 0) setImmediate(flush);
+      pending.push({ u: userId, e: event });
+    },
+    subscribe: local.subscribe,
+    async close() {
+      closed = true;
+      if (pending.length > 0) flush();
+      await sending;
+      await Promise.all(
+        [subscriber, publisher].map((client) => client.close().catch(() => client.destroy())),
+      );
+    },
+  };
+}
