@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -11,8 +11,20 @@ import { commonChunk } from './build/common-chunk.js';
 import { OverlayWidgetResolver } from './build/overlay-widgets.js';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The store's devtools hook, left out of the built app: production never connects devtools, yet
+ * the store library imports the devtools bridge into the entry for it.
+ */
+const withoutDevtools: Plugin = {
+  name: 'tamsivel:without-devtools',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === '@vue/devtools-api' ? '\0without-devtools' : null),
+  load: (id) => (id === '\0without-devtools' ? 'export function setupDevtoolsPlugin() {}\n' : null),
+};
 const common = commonChunk(
-  /[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]|platform[\\/]device\.ts)|export-helper/,
+  /[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]|composables[\\/]|platform[\\/]device\.ts)|export-helper/,
 );
 
 // The app is served by the local back-end from one origin; `npm run dev` proxies
@@ -29,6 +41,7 @@ export default defineConfig({
     precompress(),
     ...installableApp(),
     common.plugin,
+    withoutDevtools,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

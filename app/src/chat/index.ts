@@ -1,6 +1,6 @@
 import { settings } from '@/settings';
 import type { ChatClientFactory } from './types';
-import { WsChatClient } from './ws-client';
+import { LazyChatClient } from './lazy-client';
 
 export type * from './types';
 export { ImageKind } from './types';
@@ -26,4 +26,8 @@ async function uploadPicture(file: Blob, onProgress?: (percent: number) => void)
  * a single application, so the id only matters to a hosted service behind the same interface.
  */
 export const createChatClient: ChatClientFactory = (_appId) =>
-  new WsChatClient({ url: () => chatSocketUrl(), upload: uploadPicture });
+  new LazyChatClient(() =>
+    import('./ws-client').then(
+      ({ WsChatClient }) => new WsChatClient({ url: () => chatSocketUrl(), upload: uploadPicture }),
+    ),
+  );
