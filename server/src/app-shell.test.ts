@@ -242,6 +242,14 @@ describe('index.html drawing the splash', () => {
     expect(response.headers['content-security-policy']).toContain(
       `script-src 'self' ${FIRST_VIEW_SCRIPT_SOURCE};`,
     );
+    const zipped = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(String(zipped.headers.vary)).toMatch(/accept-encoding/i);
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(html);
   });
 
   it.each([

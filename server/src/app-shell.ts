@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -298,7 +299,13 @@ async function appFiles(scope: FastifyInstance, settings: Settings): Promise<voi
   const answerShell = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = shell.html(await firstPagePictures(scope, settings, request, inlineLogo));
     if (html === null) return reply.callNotFound();
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    // The page is written per request, so it has no compressed copy on disk; on a phone
+    // network its bytes come before the first paint.
+    const names = reply.getHeader('vary');
+    reply.header('vary', names ? `${String(names)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(html);
+    return reply.header('content-encoding', 'gzip').send(gzipSync(html));
   };
   scope.get('/', answerShell);
   scope.get('/index.html', answerShell);
