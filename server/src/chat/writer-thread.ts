@@ -55,10 +55,26 @@ interface Connection {
  * The thread's whole program. It runs from its source text, so it uses nothing but its
  * parameters and the globals: nothing imported, nothing else of this module.
  */
-function writerThread(load: (path: string) => unknown, setup: WriterThreadSetup, port: Port): void {
+function writerThread(load: (path: string) => unknown, setup: ThreadSetup, port: Port): void {
   const Database = load(setup.driver) as new (file: string) => Connection;
   const db = new Database(setup.file);
   for (const pragma of setup.pragmas) db.pragma(pragma);
+  if (setup.checkpointEveryMs !== undefined) {
+    // Copies what the writer committed into the database file while the writer goes on.
+    const timer = setInterval(() => {
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // Busy or short of room this time: the next turn tries again.
+      }
+    }, setup.checkpointEveryMs);
+    port.on('message', () => {
+      clearInterval(timer);
+      db.close();
+      port.close();
+    });
+    return;
+  }
   const valuesOf = (plan: StatementPlan, params: Record<string, unknown>): unknown[] =>
     plan.parameters.map((parameter) => ('name' in parameter ? params[parameter.name] : parameter.value));
   const insert = db.prepare(setup.insert.sql);
@@ -106,6 +122,15 @@ const THREAD_SOURCE = `const __name = (target) => target;
 const { workerData, parentPort } = require('node:worker_threads');
 (${writerThread.toString()})(require, workerData, parentPort);`;
 
+/**
+ * A commit that finds the log long copies it into the database file first, and its batch waits
+ * for that. A thread of its own copies what was committed while the writer goes on, so that the
+ * writer's own turn (which starts the log afresh) has little left to copy.
+ */
+const CHECKPOINT_EVERY_MS = 250;
+
+type ThreadSetup = WriterThreadSetup & { checkpointEveryMs?: number };
+
 export function writerThreadSetup(db: Db, file: string): WriterThreadSetup {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   return { driver, file, pragmas: SQLITE_PRAGMAS, ...chatStoreStatements(db) };
@@ -126,6 +151,7 @@ export class ChatWriterStopped extends Error {}
  */
 export class ThreadChatWriter implements ChatMessageStore {
   private worker: Worker | null = null;
+  private checkpointer: Worker | null = null;
   private queue: Pending[] = [];
   private inFlight: { id: number; batch: Pending[] } | null = null;
   private lastId = 0;
@@ -158,11 +184,14 @@ export class ThreadChatWriter implements ChatMessageStore {
     if (this.inFlight || this.queue.length > 0 || this.scheduled) {
       await new Promise<void>((resolve) => this.idle.push(resolve));
     }
-    const worker = this.worker;
-    if (!worker) return;
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage('close');
-    await exited;
+    await Promise.all(
+      [this.worker, this.checkpointer].map(async (worker) => {
+        if (!worker) return;
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.postMessage('close');
+        await exited;
+      }),
+    );
   }
 
   private flush(): void {
@@ -178,8 +207,21 @@ export class ThreadChatWriter implements ChatMessageStore {
     this.thread().postMessage({ id: this.lastId, messages: batch.map((pending) => pending.message) });
   }
 
+  private startCheckpointer(): void {
+    const setup: ThreadSetup = { ...this.setup, checkpointEveryMs: CHECKPOINT_EVERY_MS };
+    const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: setup });
+    worker.unref();
+    worker.on('error', (error) => this.onThreadError(error));
+    // Without it the writer's own checkpoints copy more, and its batches wait longer.
+    worker.on('exit', () => {
+      if (this.checkpointer === worker) this.checkpointer = null;
+    });
+    this.checkpointer = worker;
+  }
+
   private thread(): Worker {
     if (this.worker) return this.worker;
+    if (!this.checkpointer && !this.closed) this.startCheckpointer();
     const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: this.setup });
     // The sockets keep the server running; a thread left over must not keep a test or a stop waiting.
     worker.unref();
