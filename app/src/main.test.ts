@@ -60,4 +60,21 @@ describe('start-up', () => {
     if (token) localStorage.setItem('token', JSON.stringify(token));
     expect(await start(hash)).toEqual(pages);
   });
+
+  it.each([
+    ['the splash', '', true],
+    ['a linked page', '#/pages/rich-text/rich-text?agree=user', false],
+  ])(
+    'the splash index.html drew is left for the splash to take over, and gone for %s',
+    async (_name, hash, kept) => {
+      localStorage.setItem('token', JSON.stringify('tok'));
+      window.history.replaceState(null, '', `/${hash}`);
+      const drawn = '<div id="first-view"><div class="splash"></div></div>';
+      document.body.innerHTML = `${drawn}<div id="app"></div>`;
+      // Started as `start` does, without its own body.
+      await import('./main');
+      await (await import('@/platform/navigation')).whenIdle();
+      expect(document.getElementById('first-view') !== null).toBe(kept);
+    },
+  );
 });
