@@ -20,6 +20,7 @@ import petRoutes from './routes/pet/index.js';
 import postsRoutes from './routes/posts/index.js';
 import smsRoutes from './routes/sms.js';
 import userRoutes from './routes/user/index.js';
+import { lazyChildLogger } from './request-log.js';
 import { installSecurityHeaders } from './security-headers.js';
 import { type ServiceOverrides, createServices } from './services.js';
 import type { Settings } from './settings.js';
@@ -68,6 +69,7 @@ export async function buildApp(
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: timeout,
     http: {

@@ -15,10 +15,16 @@ export function ok<T>(data: T, msg = ''): Answer<T> {
   return { code: 1, msg, data };
 }
 
+// Refusals are answers, not faults: nobody reads their stack, and taking one cost more than the
+// rest of a refused request.
+
 /** A refusal the user should read: answered as HTTP 200, code 0, with `msg`. */
 export class AppError extends Error {
   constructor(readonly userMessage: string) {
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(userMessage);
+    Error.stackTraceLimit = depth;
     this.name = 'AppError';
   }
 }
@@ -26,7 +32,10 @@ export class AppError extends Error {
 /** An absent, unknown, expired or revoked session on a protected path. */
 export class UnauthorizedError extends Error {
   constructor(readonly userMessage = '登录已失效，请重新登录') {
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(userMessage);
+    Error.stackTraceLimit = depth;
     this.name = 'UnauthorizedError';
   }
 }

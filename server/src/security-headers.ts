@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { FIRST_VIEW_SCRIPT_SOURCE } from './first-view.js';
@@ -41,20 +41,42 @@ export function contentSecurityPolicy(settings: Settings) {
  */
 const API_DATA = /^\s*application\/json\s*(;|$)/i;
 
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+/** The headers a middleware that depends on nothing of the request sets, taken once. */
+export function headersSetBy(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /**
  * The usual protective headers on every answer and the content security policy on all but the API's.
- * Both are built once here: building them per request cost more than many of the routes.
+ * Both are built once here: building them per request cost more than many of the routes. The
+ * common ones go with Fastify's own headers, so Node writes the head in one pass instead of
+ * checking each header set on the raw answer.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const common = helmet({
-    contentSecurityPolicy: false,
-    // Pictures are addressed by the public URL, which may be another name of this host than the page's.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  const policy = helmet.contentSecurityPolicy(contentSecurityPolicy(settings));
-  app.addHook('onRequest', (request, reply, done) =>
-    common(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  const common = headersSetBy(
+    helmet({
+      contentSecurityPolicy: false,
+      // Pictures are addressed by the public URL, which may be another name of this host than the page's.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
   );
+  const policy = helmet.contentSecurityPolicy(contentSecurityPolicy(settings));
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(common);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && API_DATA.test(type)) {

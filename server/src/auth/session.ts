@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { tableWritesOf } from '../db/table-writes.js';
-import { UnauthorizedError, fail } from '../envelope.js';
+import { AppError, UnauthorizedError } from '../envelope.js';
 import { findLiveSessionByTokenHash, insertSession, isLiveSession } from '../repos/sessions.js';
 import type { Settings } from '../settings.js';
 import { isApprovedProvider } from './guards.js';
@@ -78,15 +78,26 @@ function memoOf(db: Db): Map<string, Memo> {
   return memo;
 }
 
-export async function sessionForToken(db: Db, token: string, now: number): Promise<SessionUser | null> {
+/**
+ * The session of `token` as this process last read it, when that read still stands: null for
+ * no session, undefined when the database must be asked (`sessionForToken`).
+ */
+export function keptSession(db: Db, token: string, now: number): SessionUser | null | undefined {
   if (token === '' || token.length > 200) return null;
+  const writes = tableWritesOf(db);
+  if (!writes) return undefined;
+  const kept = memoOf(db).get(token);
+  if (!kept || kept.version !== writes.version(SESSION_TABLES, CHANGES_ONLY)) return undefined;
+  if (now - kept.readAt >= SESSION_MEMO_MS || now < kept.readAt) return undefined;
+  return kept.user.expiresAt > now ? kept.user : null;
+}
+
+export async function sessionForToken(db: Db, token: string, now: number): Promise<SessionUser | null> {
+  const kept = keptSession(db, token, now);
+  if (kept !== undefined) return kept;
   const writes = tableWritesOf(db);
   const version = writes?.version(SESSION_TABLES, CHANGES_ONLY) ?? -1;
   const memo = writes ? memoOf(db) : null;
-  const kept = memo?.get(token);
-  if (kept && kept.version === version && now - kept.readAt < SESSION_MEMO_MS && now >= kept.readAt) {
-    return kept.user.expiresAt > now ? kept.user : null;
-  }
   const session = await findLiveSessionByTokenHash(db, hashToken(token), now);
   if (!session) {
     memo?.delete(token);
@@ -119,27 +130,59 @@ export function createUserSigVerifier(db: Db, settings: Settings): UserSigVerifi
   };
 }
 
-function levelOf(request: FastifyRequest): AuthLevel {
-  const configured = request.routeOptions.config?.auth;
-  if (configured) return configured;
-  // Anything under /api/ that forgot to say is protected.
-  return request.routeOptions.url?.startsWith('/api/') ? 'user' : 'public';
+const PROVIDERS_ONLY = '仅限审核通过的服务人员使用';
+
+type Done = (error?: Error) => void;
+
+/** Sets the request's user and lets it through when its route's level allows. */
+function admit(
+  db: Db,
+  level: AuthLevel,
+  request: FastifyRequest,
+  user: SessionUser | null,
+  done: Done,
+): void {
+  request.user = user;
+  if (level === 'public') return done();
+  if (!user) return done(new UnauthorizedError());
+  if (level !== 'provider') return done();
+  isApprovedProvider(db, user.id).then(
+    (approved) => done(approved ? undefined : new AppError(PROVIDERS_ONLY)),
+    (error: unknown) => done(error as Error),
+  );
 }
+
+const SESSION_HOOK = Symbol('session hook');
 
 /**
  * Resolves the token header before the body is read, so a refused upload is never received,
  * and enforces the route's level: 401 without a live session, code 0 for non-staff on staff routes.
+ * The level is each route's own, set when the route is added: anything under /api/ that forgot
+ * to say is protected. The hook runs first of the route's own, so that limits counted per user
+ * know the user.
  */
 export function installSessionHook(app: FastifyInstance, db: Db, settings: Settings): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url === undefined) return;
-    const header = request.headers.token;
-    const token = typeof header === 'string' ? header.trim() : '';
-    request.user = await sessionForToken(db, token, settings.now());
-    const level = levelOf(request);
-    if (level === 'public') return;
-    const user = requireUser(request);
-    if (level === 'provider' && !(await isApprovedProvider(db, user.id))) fail('仅限审核通过的服务人员使用');
+  app.addHook('onRoute', (route) => {
+    const level: AuthLevel = route.config?.auth ?? (route.url.startsWith('/api/') ? 'user' : 'public');
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    // A HEAD route made from a GET one comes with the GET one's hooks.
+    if (own.some((hook) => SESSION_HOOK in hook)) return;
+    const resolve = Object.assign(
+      (request: FastifyRequest, _reply: unknown, done: Done) => {
+        const header = request.headers.token;
+        const token = typeof header === 'string' ? header.trim() : '';
+        const now = settings.now();
+        // Most requests carry a session read a moment ago: answered without waiting.
+        const kept = keptSession(db, token, now);
+        if (kept !== undefined) return admit(db, level, request, kept, done);
+        sessionForToken(db, token, now).then(
+          (user) => admit(db, level, request, user, done),
+          (error: unknown) => done(error as Error),
+        );
+      },
+      { [SESSION_HOOK]: true },
+    );
+    route.onRequest = [resolve, ...own] as typeof route.onRequest;
   });
 }
