@@ -144,13 +144,19 @@ function readAll(distDir: string, files: readonly string[]): string | null {
 
 function firstViewParts(distDir: string, manifest: Manifest, head: string, body: string): Shell['firstView'] {
   const page = manifest[FIRST_PAGE_MODULE];
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
   const splashCss = page?.css?.length ? readAll(distDir, page.css) : null;
   const scope = splashCss ? scopeOf(splashCss) : null;
   const at = body.indexOf(APP_ROOT);
   if (!splashCss || !scope || at < 0) return null;
-  const theme = themeOf(readAll(distDir, entry?.css ?? []) ?? '');
   const stylesheets = head.match(STYLESHEET_LINK)?.map((link) => link.trim()) ?? [];
+  // The values the splash takes from the app's stylesheets, wherever the build put them.
+  const linked = stylesheets.flatMap((link) => /\bhref="(?:\.?\/)?([^"?#]+)"/.exec(link)?.[1] ?? []);
+  const theme = themeOf(
+    readAll(
+      distDir,
+      linked.filter((file) => !file.includes('..')),
+    ) ?? '',
+  );
   return {
     head: head.replace(STYLESHEET_LINK, '') + firstViewStyle(splashCss, theme),
     body: body.slice(0, at),
