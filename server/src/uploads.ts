@@ -134,11 +134,19 @@ export async function receiveUpload(settings: Settings, request: FastifyRequest)
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+const basesOf = new WeakMap<FastifyRequest, string>();
+
 /** The address phones use for this server: the configured public URL, else the one the request came to. */
 export function publicBase(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`;
-  return `${request.protocol}://${host}`;
+  // A list makes dozens of addresses for one request: its base is worked out once.
+  let base = basesOf.get(request);
+  if (base === undefined) {
+    const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`;
+    base = `${request.protocol}://${host}`;
+    basesOf.set(request, base);
+  }
+  return base;
 }
 
 /** Stored paths ("/uploads/…") as absolute addresses; anything else (already absolute, or "") as it is. */

@@ -89,6 +89,44 @@ describe('the pet circle candidates', () => {
 // Two tables of its own, outside the app's schema.
 type Scratch = Record<'t' | 'u', { id: number }>;
 
+describe('the mall and square pages every viewer reads alike', () => {
+  it('show a changed price, a closed shop and a new post at the next request', async () => {
+    const viewer = await registerAndLogIn(server, '13900006666');
+    const { db, clock } = server;
+    const merchant = await db
+      .insertInto('merchants')
+      .values({ name: '新店', status: 1, created_at: clock.now } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('products')
+      .values({ merchant_id: merchant.id, name: '小猫', price: 1000, created_at: clock.now } as never)
+      .execute();
+    const prices = async () => {
+      const reply = await call(server.app, '/api/pet/list', { page: 1, limit: 10 }, { token: viewer.token });
+      return (reply.body.data.list as { name: string; price: string }[]).map((p) => `${p.name}:${p.price}`);
+    };
+    expect(await prices()).toEqual(['小猫:10.00']);
+    await db.updateTable('products').set({ price: 2500 }).execute();
+    expect(await prices()).toEqual(['小猫:25.00']);
+    await db.updateTable('merchants').set({ status: 0 }).execute();
+    expect(await prices()).toEqual([]);
+
+    const posts = async () => {
+      const reply = await call(
+        server.app,
+        '/api/posts/list',
+        { page: 1, limit: 10 },
+        { token: viewer.token },
+      );
+      return (reply.body.data.list as { content: string }[]).map((p) => p.content);
+    };
+    expect(await posts()).toEqual([]);
+    await call(server.app, '/api/posts/add', { content: '第一条', media_type: 0 }, { token: viewer.token });
+    expect(await posts()).toEqual(['第一条']);
+  });
+});
+
 describe('a value kept until its tables are written', () => {
   let db: Kysely<Scratch>;
   beforeAll(async () => {

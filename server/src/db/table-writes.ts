@@ -134,3 +134,45 @@ export class TableCache<T> {
     return promise;
   }
 }
+
+/**
+ * Values computed from `tables`, one per key, each kept as a `TableCache` keeps its one; the
+ * oldest key goes when `maxKeys` are kept. For reads many requests ask alike (a list's first
+ * pages, one product), whose rows every request would otherwise fill again.
+ */
+export class KeyedTableCache<T> {
+  private readonly byKey = new Map<string, TableCache<T>>();
+
+  constructor(
+    private readonly tables: readonly string[],
+    private readonly maxAgeMs: number,
+    private readonly maxKeys: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** `load` computes the value of `key`; the same key must always mean the same read. */
+  get(writes: TableWrites | null, key: string, load: () => Promise<T>): Promise<T> {
+    if (!writes) return load();
+    let cache = this.byKey.get(key);
+    if (!cache) {
+      if (this.byKey.size >= this.maxKeys) this.byKey.delete(this.byKey.keys().next().value!);
+      cache = new TableCache(this.tables, this.maxAgeMs, load, this.now);
+      this.byKey.set(key, cache);
+    }
+    return cache.get(writes);
+  }
+}
+
+/** One `KeyedTableCache` per database, made on first use. */
+export function keyedCacheFor<T>(
+  caches: WeakMap<object, KeyedTableCache<T>>,
+  db: Kysely,
+  make: () => KeyedTableCache<T>,
+): KeyedTableCache<T> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = make();
+    caches.set(db, cache);
+  }
+  return cache;
+}

@@ -3,6 +3,7 @@ import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, isPostgres } from '../db/index.js';
 import { likeContaining } from '../db/text-search.js';
 import type { DB } from '../db/schema.js';
+import { KeyedTableCache, keyedCacheFor, tableWritesOf } from '../db/table-writes.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
 
@@ -95,14 +96,41 @@ export async function listProducts(db: Db, filter: ProductFilter, paging: Paging
     query = new CompiledOnce((db, p) => productListQuery(db, fixed, p));
     productLists.set(shape, query);
   }
-  return query.execute(db, {
+  const values: ListValues = {
     pattern: filter.search ? likeContaining(filter.search) : '',
     petTypeId: filter.petTypeId ?? 0,
     petClassId: filter.petClassId ?? 0,
     merchantId: filter.merchantId ?? 0,
     limit: paging.limit,
     offset: paging.offset,
-  });
+  };
+  const compiled = query;
+  const key = [shape, ...Object.values(values)].join('|');
+  return kept(listCaches, db, key, () => compiled.execute(db, values));
+}
+
+// What the mall shows is read by every buyer alike and changes rarely: pages and products are
+// kept until this process writes to their tables, and for a second at most (another process,
+// the operator's command line, may change them meanwhile).
+const SHOWN_TABLES = ['products', 'merchants', 'skus', 'pet_classes'] as const;
+export const SHOWN_MAX_AGE_MS = 1000;
+const listCaches = new WeakMap<object, KeyedTableCache<ProductListRow[]>>();
+const productCaches = new WeakMap<object, KeyedTableCache<ProductOnSaleRow | undefined>>();
+const merchantCaches = new WeakMap<object, KeyedTableCache<OpenMerchantRow | undefined>>();
+const petClassCaches = new WeakMap<object, KeyedTableCache<{ name: string } | undefined>>();
+
+function kept<T>(
+  caches: WeakMap<object, KeyedTableCache<T>>,
+  db: Db,
+  key: string,
+  read: () => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction) return read();
+  return keyedCacheFor(caches, db, () => new KeyedTableCache<T>(SHOWN_TABLES, SHOWN_MAX_AGE_MS, 500)).get(
+    tableWritesOf(db),
+    key,
+    read,
+  );
 }
 
 const productOnSale = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) =>
@@ -122,8 +150,10 @@ const productOnSale = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>)
     .where('products.id', '=', p.id),
 );
 
+type ProductOnSaleRow = NonNullable<Awaited<ReturnType<typeof productOnSale.executeTakeFirst>>>;
+
 export async function findProductOnSale(db: Db, id: number) {
-  return productOnSale.executeTakeFirst(db, { id });
+  return kept(productCaches, db, String(id), () => productOnSale.executeTakeFirst(db, { id }));
 }
 
 const openMerchant = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) =>
@@ -134,8 +164,10 @@ const openMerchant = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) 
     .where('status', '=', 1),
 );
 
+type OpenMerchantRow = NonNullable<Awaited<ReturnType<typeof openMerchant.executeTakeFirst>>>;
+
 export async function findOpenMerchant(db: Db, id: number) {
-  return openMerchant.executeTakeFirst(db, { id });
+  return kept(merchantCaches, db, String(id), () => openMerchant.executeTakeFirst(db, { id }));
 }
 
 const petClassName = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) =>
@@ -143,7 +175,7 @@ const petClassName = new CompiledOnce((db: Db, p: Placeholders<{ id: number }>) 
 );
 
 export async function findPetClassName(db: Db, id: number) {
-  return petClassName.executeTakeFirst(db, { id });
+  return kept(petClassCaches, db, String(id), () => petClassName.executeTakeFirst(db, { id }));
 }
 
 export async function mallHome(db: Db) {

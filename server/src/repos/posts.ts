@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { CompiledOnce, CompiledPerListLength, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
+import { KeyedTableCache, keyedCacheFor, tableWritesOf } from '../db/table-writes.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
 
@@ -55,8 +56,20 @@ function postPage(sort: PostSort) {
 // The square's list is the most asked page of the app.
 const postPages = { asc: postPage('asc'), desc: postPage('desc') };
 
+// Every viewer reads the same first pages: they are kept until this process writes a post, a
+// reaction count or a user, and for a second at most (another process may write meanwhile).
+export const POST_PAGES_MAX_AGE_MS = 1000;
+const pageCaches = new WeakMap<object, KeyedTableCache<PostRow[]>>();
+
 export async function listPosts(db: Db, sort: PostSort, paging: Paging): Promise<PostRow[]> {
-  return postPages[sort].execute(db, { limit: paging.limit, offset: paging.offset });
+  const read = () => postPages[sort].execute(db, { limit: paging.limit, offset: paging.offset });
+  if (db.isTransaction) return read();
+  const pages = keyedCacheFor(
+    pageCaches,
+    db,
+    () => new KeyedTableCache<PostRow[]>(['posts', 'users'], POST_PAGES_MAX_AGE_MS, 200),
+  );
+  return pages.get(tableWritesOf(db), `${sort}|${paging.limit}|${paging.offset}`, read);
 }
 
 export async function postsOfUser(db: Db, userId: number, paging: Paging): Promise<PostRow[]> {

@@ -9,10 +9,21 @@ export const DEFAULT_VIDEO_COVER = '/static/dynamics/video-cover.svg';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// Lists show the same posts' times over and over; each takes several time zone look-ups.
+const minuteTexts = new Map<number, string>();
+const MINUTE_TEXTS_KEPT = 5000;
+
 /** "YYYY-MM-DD HH:mm" in the server's time zone. */
 export function minuteText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const minute = Math.floor(ms / 60_000);
+  let text = minuteTexts.get(minute);
+  if (text === undefined) {
+    const d = new Date(ms);
+    text = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    if (minuteTexts.size >= MINUTE_TEXTS_KEPT) minuteTexts.clear();
+    minuteTexts.set(minute, text);
+  }
+  return text;
 }
 
 /** Stored addresses ("/uploads/…", "/static/…") as absolute ones; "" stays "". */
