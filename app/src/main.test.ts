@@ -13,9 +13,9 @@ vi.mock('./pages', async () => {
   };
 });
 
-async function start(hash: string): Promise<string[]> {
+async function start(hash: string, drawn = ''): Promise<string[]> {
   window.history.replaceState(null, '', `/${hash}`);
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = `${drawn}<div id="app"></div>`;
   await import('./main');
   const platform = await import('@/platform');
   const navigation = await import('@/platform/navigation');
@@ -25,11 +25,14 @@ async function start(hash: string): Promise<string[]> {
 
 beforeEach(() => {
   vi.resetModules();
+  // A signed-in start asks the server early; no server here.
+  vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
   dispatch.mockClear();
   localStorage.clear();
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   // Each start mounts a whole app; unmount it so its bars and pages stop with the test.
   (document.querySelector('#app') as { __vue_app__?: App } | null)?.__vue_app__?.unmount();
   document.body.innerHTML = '';
@@ -77,4 +80,15 @@ describe('start-up', () => {
       expect(document.getElementById('first-view') !== null).toBe(kept);
     },
   );
+
+  it.each([
+    ['signed in, straight to the pet circle', 'tok', ['/pages/pet/index/index']],
+    ['signed out, the splash (which leads to the log-in)', '', ['/pages/login/splash']],
+  ])('a tap on the drawn splash before the app ran: %s', async (_name, token, pages) => {
+    if (token) localStorage.setItem('token', JSON.stringify(token));
+    expect(await start('', '<div id="first-view" data-entered></div>')).toEqual(pages);
+    if (token) expect(document.getElementById('first-view')).toBeNull();
+    const asked = vi.mocked(fetch).mock.calls.some(([url]) => String(url).endsWith('/api/user/petFriend'));
+    expect(asked).toBe(Boolean(token));
+  });
 });

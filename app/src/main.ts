@@ -3,7 +3,7 @@ import App from './App.vue';
 import './theme.css';
 import { PET_CIRCLE_PAGE, routes, tabBarStyle, tabItems } from './pages';
 import { askEarly } from './pages/pet/index/first-batch';
-import { dropFirstView } from './pages/login/first-view';
+import { dropFirstView, findFirstView, wasEntered } from './pages/login/first-view';
 import { navigateTo, reLaunch, stayOnPage } from '@/platform';
 import { resetTabBar } from '@/platform/bars';
 import { installPlatform } from '@/platform/install';
@@ -36,9 +36,24 @@ async function openStartPage(hash: string): Promise<void> {
     hasSession: hasSession(),
     closedPrefixes: [PROVIDER_PAGES],
   });
+  const splashNext = plan.reLaunch === entryPage() && !plan.push && hasSession();
+  // A signed-in user who tapped the drawn splash before the app ran has left it already: the
+  // splash would leave for the home tab the moment it mounts, so the home tab opens instead,
+  // under the drawn view until it is there.
+  const view = findFirstView();
+  if (splashNext && view && wasEntered(view)) {
+    warmHomeTab(false);
+    try {
+      await reLaunch(PET_CIRCLE_PAGE);
+      dropFirstView(view);
+      return;
+    } catch {
+      // Its file did not come: the splash opens as usual and tries again each second.
+    }
+  }
   // The splash index.html drew stays only for the splash, which takes its place itself.
   if (plan.push || plan.reLaunch !== entryPage()) dropFirstView();
-  if (plan.reLaunch === entryPage() && !plan.push && hasSession()) warmHomeTab();
+  if (splashNext) warmHomeTab(true);
   await reLaunch(plan.reLaunch);
   if (plan.push) await navigateTo(plan.push);
 }
@@ -48,15 +63,17 @@ async function openStartPage(hash: string): Promise<void> {
  * first batch are fetched while the splash shows, so leaving it waits for neither. A failure
  * here is left to the page, which loads and asks again when it opens.
  */
-function warmHomeTab(): void {
-  // The splash's own files are asked for first: over a handful of connections, the order of
-  // asking is the order of arriving.
-  for (const page of [entryPage(), PET_CIRCLE_PAGE]) {
+function warmHomeTab(withSplash: boolean): void {
+  const load = (page: string) => {
     findRoute(page)
       ?.load?.()
       .catch(() => undefined);
-    if (page === entryPage()) askEarly();
-  }
+  };
+  // The splash's own files are asked for first: over a handful of connections, the order of
+  // asking is the order of arriving.
+  if (withSplash) load(entryPage());
+  askEarly();
+  load(PET_CIRCLE_PAGE);
 }
 
 installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() }, { openAddress: openStartPage });
@@ -68,10 +85,11 @@ app.config.globalProperties.$store = store;
 app.use(store);
 app.mount('#app');
 
-// The chat sign-in runs beside the start-up; nothing waits for it.
-chatSession.initSdk().catch(chatUnchanged);
 openStartPage(window.location.hash).catch(() => {
   dropFirstView();
   stayOnPage();
 });
+// The chat sign-in runs beside the start-up; nothing waits for it. Asked for after the first
+// page, so the chat client's file queues behind that page's files.
+chatSession.initSdk().catch(chatUnchanged);
 registerServiceWorker();
