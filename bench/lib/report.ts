@@ -3,7 +3,7 @@ import { ratio } from './stats';
 
 /** 'not built': the feature has not landed; 'skipped': a tool the section needs is missing. */
 export type SectionStatus = 'ok' | 'not built' | 'skipped' | 'failed';
-export type Unit = 'ms' | 'kB' | 'rps' | 'MB' | 'count';
+export type Unit = 'ms' | 'kB' | 'rps' | 'MB' | 'count' | 'µs';
 
 export interface Budget {
   /** How the limit reads in the table, e.g. "≤ 60 kB" or "≤ 1.5× bare". */
@@ -73,6 +73,8 @@ export function formatValue(value: number | null | undefined, unit: Unit): strin
       return `${Math.round(value)} req/s`;
     case 'count':
       return String(Math.round(value));
+    case 'µs':
+      return `${Math.round(value)} µs`;
   }
 }
 

@@ -15,7 +15,7 @@ import {
 } from '../lib/api';
 import { envelopeOk, jsonList, runLoad, warmUp, type LoadRun, type LoadTarget } from '../lib/load';
 import type { BenchOptions } from '../lib/options';
-import { freePort, loopback, rssMb, startNode, waitForHttp, type Child } from '../lib/processes';
+import { freePort, loopback, rssMb, sleep, startNode, waitForHttp, type Child } from '../lib/processes';
 import { demoLogin, type RealServer } from '../lib/realServer';
 import { below, notBuilt, reference, type Row, type SectionReport } from '../lib/report';
 import { median } from '../lib/stats';
@@ -41,6 +41,8 @@ export interface EndpointFigures {
   rps: number | null;
   p50Ms: number | null;
   p99Ms: number | null;
+  /** The serving process's CPU time per answer (all its threads), in µs. */
+  cpuUs?: number | null;
   runs: LoadRun[];
 }
 
@@ -95,16 +97,50 @@ export function endpoints(account: string, password: string, petId: number): End
   ];
 }
 
-export function loadTarget(base: string, ep: Endpoint, token: string): LoadTarget {
+export function loadTarget(
+  base: string,
+  ep: Endpoint,
+  token: string,
+  accounts: readonly string[] = [],
+): LoadTarget {
+  // Log-ins go by turns to every demo account that signs in: an account's tries are checked one
+  // at a time, and many people signing in at once is the load that matters.
+  const bodies =
+    ep.key === 'login' && accounts.length > 1
+      ? accounts.map((account) => formBody({ ...ep.fields, account }))
+      : undefined;
   return {
     name: ep.label,
     url: base + requestPath(ep.path, ep.method, ep.fields),
     method: ep.method,
     ...(ep.method === 'POST' ? { body: formBody(ep.fields) } : {}),
+    ...(bodies && { bodies }),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(ep.session ? { token } : {}) },
     verify: envelopeOk,
   };
 }
+
+/** The demo accounts that sign in with the run's password. */
+async function signingIn(server: RealServer): Promise<string[]> {
+  const answers = await Promise.all(
+    server.demoMobiles.slice(0, 16).map(async (mobile) => {
+      const answer = await call(server.base, '/api/user/login', {
+        fields: { account: mobile, password: server.password },
+      }).catch(() => null);
+      return answer && missingReason(answer) === null ? mobile : null;
+    }),
+  );
+  return answers.filter((mobile): mobile is string => mobile !== null);
+}
+
+/** Resident memory once the server has answered what was in flight and gone quiet. */
+async function quietRssMb(server: RealServer): Promise<number | null> {
+  await call(server.base, '/api/index/app', { method: 'GET' }).catch(() => null);
+  await sleep(QUIET_MS);
+  return rssMb(server.child.pid);
+}
+
+const QUIET_MS = 1000;
 
 /** The rows json-server pages through: the shape of the real list's records, a thousand of them. */
 export function jsonServerRows(
@@ -160,8 +196,10 @@ async function startReferences(
     await stop();
     throw err;
   }
+  const fastifyPid = children[0]!.pid;
   const fastify: LoadTarget = {
     name: 'bare Fastify',
+    pid: fastifyPid,
     url: `http://${loopback}:${fastifyPort}/api/pet/list?page=1&limit=10`,
     method: 'GET',
     verify: envelopeOk,
@@ -179,6 +217,7 @@ async function startReferences(
       ep.key,
       {
         name: `bare Fastify, ${ep.label} body`,
+        pid: fastifyPid,
         url: `http://${loopback}:${fastifyPort}${requestPath(ep.path, ep.method, ep.fields)}`,
         method: ep.method,
         ...(ep.method === 'POST' ? { body: formBody(ep.fields) } : {}),
@@ -206,12 +245,14 @@ export function summarize(label: string, runs: LoadRun[]): EndpointFigures {
       runs,
     };
   }
+  const cpu = good.flatMap((r) => (typeof r.cpuUsPerAnswer === 'number' ? [r.cpuUsPerAnswer] : []));
   return {
     label,
     status: 'ok',
     rps: median(good.map((r) => r.rps)),
     p50Ms: median(good.map((r) => r.p50Ms)),
     p99Ms: median(good.map((r) => r.p99Ms)),
+    ...(cpu.length > 0 && { cpuUs: median(cpu) }),
     runs,
   };
 }
@@ -222,8 +263,13 @@ function failureNote(fig: EndpointFigures): { note?: string } {
 
 export interface ServerSectionResult {
   report: SectionReport;
-  /** Resident memory after the load run, of the real server and of the bare Fastify reference. */
+  /**
+   * Resident memory after the load run, of the real server (once it has answered what was in
+   * flight and been quiet for a second) and of the bare Fastify reference.
+   */
   rssMb: number | null;
+  /** The server's, measured the moment the last load ended (log-ins may still be hashing). */
+  busyRssMb?: number | null;
   fastifyRssMb: number | null;
 }
 
@@ -267,6 +313,7 @@ export async function serverSection(
     const why = probed.map((p) => `${p.ep.path} ${p.problem}`).join('; ');
     return { report: notBuilt('server', title, why), rssMb: rssMb(server.child.pid), fastifyRssMb: null };
   }
+  const accounts = await signingIn(server);
   const sameBodies = probed.flatMap((p) =>
     p.problem === null && p.body && p.ep.key !== 'login' ? [{ ep: p.ep, body: p.body }] : [],
   );
@@ -278,7 +325,10 @@ export async function serverSection(
     ...[...refs.sameBody].map(([key, target]) => ({ key: `same:${key}`, target })),
     ...probed
       .filter((p) => p.problem === null)
-      .map((p) => ({ key: p.ep.key, target: loadTarget(server.base, p.ep, session) })),
+      .map((p) => ({
+        key: p.ep.key,
+        target: { ...loadTarget(server.base, p.ep, session, accounts), pid: server.child.pid },
+      })),
   ];
   const results = new Map<string, LoadRun[]>(targetsFor(token).map((t) => [t.key, []]));
   let refRss: ReturnType<typeof refs.rss> = { fastify: null, jsonServer: null };
@@ -293,13 +343,14 @@ export async function serverSection(
         () => token,
       );
       for (const t of targetsFor(session))
-        results.get(t.key)!.push(await runLoad(t.target, connections, durationS));
+        results.get(t.key)!.push(await runLoad(t.target, connections, durationS, warmupS));
     }
     refRss = refs.rss();
   } finally {
     await refs.stop();
   }
-  const serverRss = rssMb(server.child.pid);
+  const busyRss = rssMb(server.child.pid);
+  const serverRss = await quietRssMb(server);
 
   const fastify = summarize('bare Fastify', results.get('fastify')!);
   const jsonServer = summarize('json-server', results.get('jsonServer')!);
@@ -387,13 +438,23 @@ export async function serverSection(
         ...(ep.list ? { budget: below(fig.p99Ms, listP99BudgetMs, '< 10 ms') } : {}),
       },
     );
+    if (fig.cpuUs !== undefined) {
+      rows.push({
+        measure: `${ep.label} CPU per answer`,
+        value: fig.cpuUs,
+        unit: 'µs',
+        ...(same?.cpuUs !== undefined && { refs: [reference('same body', same.cpuUs, fig.cpuUs)] }),
+      });
+    }
   }
   return {
     report: {
       id: 'server',
       title,
       status: 'ok',
-      note: `${connections} connections, ${durationS} s × ${runs} runs after ${warmupS} s warm-up; medians`,
+      note:
+        `${connections} connections, ${durationS} s × ${runs} runs, each recorded once every connection ` +
+        `has had an answer and ${warmupS} s have passed, after ${warmupS} s warm-up; medians`,
       rows,
       data: {
         connections,
@@ -403,9 +464,12 @@ export async function serverSection(
         references: { fastify, jsonServer, sameBody: sameBodyFigures },
         endpoints: figures,
         referenceRssMb: refRss,
+        loginAccounts: accounts.length,
+        serverRssMb: { quiet: serverRss, rightAfterLoad: busyRss },
       },
     },
     rssMb: serverRss,
+    busyRssMb: busyRss,
     fastifyRssMb: refRss.fastify,
   };
 }
