@@ -120,6 +120,9 @@ export class CompiledOnce<DB, P extends Params, Row> {
 /** Lists longer than this are built afresh each time instead of compiled once per length. */
 const LIST_LENGTHS_KEPT = 64;
 
+const ITEM_NAMES = Array.from({ length: LIST_LENGTHS_KEPT }, (_, i) => `item${i}`);
+const itemName = (i: number) => ITEM_NAMES[i] ?? `item${i}`;
+
 /**
  * A query with an `in (…)` list: compiled once for each length of the list, since each length is
  * a statement of its own. `build` gets placeholders for the list's items.
@@ -137,7 +140,7 @@ export class CompiledPerListLength<DB, P extends Params, Item, Row> {
     }
     let query = this.byLength.get(items.length);
     if (!query) {
-      const names = items.map((_, i) => `item${i}`);
+      const names = items.map((_, i) => itemName(i));
       query = new CompiledOnce<DB, Params, Row>((d, p) =>
         this.build(
           d,
@@ -148,7 +151,7 @@ export class CompiledPerListLength<DB, P extends Params, Item, Row> {
       this.byLength.set(items.length, query);
     }
     const values: Params = { ...params };
-    items.forEach((item, i) => (values[`item${i}`] = item));
+    for (let i = 0; i < items.length; i += 1) values[itemName(i)] = items[i];
     return query.execute(db, values);
   }
 }
