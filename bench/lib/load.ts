@@ -68,7 +68,7 @@ class Samples {
 }
 
 /** The longest a run waits for its connections to settle before it records anyway. */
-const SETTLE_MAX_S = 10;
+const SETTLE_MAX_S = 3;
 
 async function once(
   target: LoadTarget,
