@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { BrokerUnreachable } from './chat/redis-fanout.js';
+import { BrokerUnreachable } from './chat/fanout.js';
 import { DatabaseUnreachable, redacted } from './db/index.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { COMMUNITY_OWNERS } from './db/seed-community.js';

@@ -40,3 +40,6 @@ export function inProcessFanout(): ChatFanout {
     },
   };
 }
+
+/** A REDIS_URL that cannot be reached at start: the server does not start half-working. */
+export class BrokerUnreachable extends Error {}

@@ -5,8 +5,6 @@ import { publicBase } from '../uploads.js';
 import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
 import { chatMessageStore } from './message-writer.js';
-import { postgresFanout } from './postgres-fanout.js';
-import { redisFanout } from './redis-fanout.js';
 import { ChatService } from './service.js';
 
 export const CHAT_PATH = '/chat';
@@ -107,9 +105,10 @@ class SocketsPerUser {
 async function defaultFanout(app: FastifyInstance): Promise<ChatFanout> {
   const { settings, db } = app.services;
   if (!settings.redisUrl && !settings.databaseUrl) return inProcessFanout();
+  // Loaded only when set up, so a single process does not hold either client.
   const fanout = settings.redisUrl
-    ? await redisFanout(settings.redisUrl, app.log)
-    : await postgresFanout(settings.databaseUrl!, db, app.log);
+    ? await (await import('./redis-fanout.js')).redisFanout(settings.redisUrl, app.log)
+    : await (await import('./postgres-fanout.js')).postgresFanout(settings.databaseUrl!, db, app.log);
   app.addHook('onClose', () => fanout.close());
   return fanout;
 }

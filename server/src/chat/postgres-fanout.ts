@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
-import type { Db } from '../db/index.js';
+import type pg from 'pg';
+import { type Db, loadPg } from '../db/index.js';
 import type { ChatProfile } from '../repos/chat.js';
 import { findChatMessage } from '../repos/chat.js';
 import { type ChatFanout, type HubEvent, inProcessFanout } from './fanout.js';
@@ -79,7 +79,7 @@ export async function postgresFanout(url: string, db: Db, log: FastifyBaseLogger
   }
 
   async function listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new (loadPg().Client)({ connectionString: url });
     client.on('notification', (message) => heard(message.payload));
     client.on('error', () => undefined);
     client.on('end', () => {
@@ -110,7 +110,7 @@ export async function postgresFanout(url: string, db: Db, log: FastifyBaseLogger
 
   async function senderClient(): Promise<pg.Client> {
     if (sender) return sender;
-    const client = new pg.Client({ connectionString: url });
+    const client = new (loadPg().Client)({ connectionString: url });
     client.on('error', () => undefined);
     client.on('end', () => {
       if (sender === client) sender = null;

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { createClient } from '@redis/client';
+import { createRequire } from 'node:module';
+import type { createClient as CreateClient } from '@redis/client';
 import { redacted } from '../db/index.js';
-import { type HubEvent, inProcessFanout } from './fanout.js';
+import { BrokerUnreachable, type HubEvent, inProcessFanout } from './fanout.js';
 import type { ClosableFanout } from './postgres-fanout.js';
 
 // Where a team already runs Redis, the server processes tell each other's sockets through its
@@ -12,8 +13,11 @@ import type { ClosableFanout } from './postgres-fanout.js';
 
 const CHANNEL = 'tamsivel_chat';
 
-/** A REDIS_URL that cannot be reached at start: the server does not start half-working. */
-export class BrokerUnreachable extends Error {}
+export { BrokerUnreachable };
+
+/** The client, loaded only where a server is set up to use Redis (about 20 MB of resident memory). */
+const loadCreateClient = (): typeof CreateClient =>
+  (createRequire(import.meta.url)('@redis/client') as { createClient: typeof CreateClient }).createClient;
 
 interface Packet {
   from: string;
@@ -34,6 +38,7 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
   const warned = (error: unknown) => {
     if (started) log.warn({ err: error }, 'chat fan-out: Redis');
   };
+  const createClient = loadCreateClient();
   const publisher = createClient({
     url,
     socket: {

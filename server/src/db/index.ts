@@ -14,7 +14,8 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_chat_conversation_order.js';
 import * as m0003 from './migrations/0003_request_indexes.js';
@@ -197,22 +198,32 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * The PostgreSQL driver, loaded the first time it is needed: a server on SQLite never holds it
+ * (about 15 MB of resident memory).
+ */
+export const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
+
 // Counts, sums and the millisecond times are bigint, which pg hands over as text; every one of
 // them fits a double (times until the year 287396, cents far beyond any balance).
-const pgTypes = new pg.TypeOverrides();
-const INT8 = 20;
-const NUMERIC = 1700;
-pgTypes.setTypeParser(INT8, (text) => Number(text));
-pgTypes.setTypeParser(NUMERIC, (text) => Number(text));
+function pgTypesOf(driver: typeof pg): pg.CustomTypesConfig {
+  const types = new driver.TypeOverrides();
+  const INT8 = 20;
+  const NUMERIC = 1700;
+  types.setTypeParser(INT8, (text) => Number(text));
+  types.setTypeParser(NUMERIC, (text) => Number(text));
+  return types;
+}
 
 export const PG_POOL_SIZE = 10;
 
 /** A pool on the PostgreSQL server at `url` (postgres://user:password@host:port/database). */
 export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
-  const pool = new pg.Pool({
+  const driver = loadPg();
+  const pool = new driver.Pool({
     connectionString: url,
     max: poolSize,
-    types: pgTypes,
+    types: pgTypesOf(driver),
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
