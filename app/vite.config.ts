@@ -46,6 +46,9 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every component is written with setup (the app's and the widget library's alike), so Vue's
+  // support for data/methods/lifecycle options is left out of the first file.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: {
     postcss: {
       plugins: [

@@ -13,13 +13,21 @@ import type {
   ChatConversation,
 } from './types';
 
+// The fields are set in the constructor, not declared with values: the build lowers field
+// declarations through a helper that would otherwise ride in the first file for this class alone.
 export class LazyChatClient implements ChatClient {
-  private loading: Promise<ChatClient> | null = null;
-  private loaded: ChatClient | null = null;
+  declare private loading: Promise<ChatClient> | null;
+  declare private loaded: ChatClient | null;
   /** Listeners and the upload switch, applied to the client when it comes (again after a failed load). */
-  private readonly setup: ((client: ChatClient) => void)[] = [];
+  declare private readonly setup: ((client: ChatClient) => void)[];
+  declare private readonly load: () => Promise<ChatClient>;
 
-  constructor(private readonly load: () => Promise<ChatClient>) {}
+  constructor(load: () => Promise<ChatClient>) {
+    this.load = load;
+    this.loading = null;
+    this.loaded = null;
+    this.setup = [];
+  }
 
   private ready(): Promise<ChatClient> {
     if (this.loaded) return Promise.resolve(this.loaded);

@@ -11,10 +11,14 @@ interface Subscription {
  * so the opener may send before the opened page has subscribed.
  */
 export class EventChannel {
-  private readonly listeners = new Map<string, Subscription[]>();
-  private readonly kept = new Map<string, unknown[][]>();
+  // Set in the constructor, not declared with values: the build lowers field declarations through
+  // a helper that would otherwise ride in the first file.
+  declare private readonly listeners: Map<string, Subscription[]>;
+  declare private readonly kept: Map<string, unknown[][]>;
 
   constructor(events: Record<string, Listener> = {}) {
+    this.listeners = new Map();
+    this.kept = new Map();
     for (const [name, fn] of Object.entries(events)) this.on(name, fn);
   }
 

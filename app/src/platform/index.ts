@@ -34,7 +34,23 @@ export {
   getStorageInfoSync,
 } from './storage';
 export { getSystemInfoSync, upx2px, measureElement } from './device';
-export { chooseImage, chooseVideo, previewImage, saveImageToPhotosAlbum, makePhoneCall } from './media';
-export { uploadFile } from './upload';
+export { chooseImage, chooseVideo, makePhoneCall } from './picker';
 export { request } from './request';
 export type { PageInstance } from './types';
+
+// The viewer, the album and the upload are loaded on first use: every screen's first file takes
+// this module, and none of them is needed before a tap.
+type Media = typeof import('./media');
+type Upload = typeof import('./upload');
+
+export const previewImage: Media['previewImage'] = (options) => {
+  // The viewer is asked for beside the module that opens it, not after it.
+  import('./viewer').catch(() => undefined);
+  return import('./media').then((media) => media.previewImage(options));
+};
+
+export const saveImageToPhotosAlbum: Media['saveImageToPhotosAlbum'] = (options) =>
+  import('./media').then((media) => media.saveImageToPhotosAlbum(options));
+
+export const uploadFile: Upload['uploadFile'] = (options) =>
+  import('./upload').then((upload) => upload.uploadFile(options));

@@ -1,32 +1,9 @@
 import { defineComponent, h, mergeProps, nextTick, onBeforeUnmount, type Component } from 'vue';
+import { coverBackground, masking } from './cover';
 import { nameDialog, trapFocus, type FocusTrap } from './focus-trap';
 import { usePageLayer } from './overlay';
 
 let keys = 0;
-
-/** Open sheets with a mask; while there is one, what the mask covers is out of reach. */
-const masking = new Set<string>();
-const COVERED = '.tamsivel-page:not([hidden]), .tamsivel-title-bar, .van-tabbar';
-
-/** A sheet left open on a page that another page now covers is hidden with that page's layer. */
-function isShown(key: string): boolean {
-  const el = document.querySelector<HTMLElement>(`[data-overlay-key="${key}"]`);
-  return el !== null && el.getClientRects().length > 0;
-}
-
-function coverBackground(): void {
-  const on = [...masking].some(isShown);
-  for (const el of document.querySelectorAll<HTMLElement>(COVERED)) {
-    // A covered page of the stack is inert already and stays so.
-    if (el.classList.contains('tamsivel-page') && el.style.display === 'none') continue;
-    el.inert = on;
-  }
-}
-
-/** Called when the page on top changes: the sheets of the page now shown decide what is covered. */
-export function refreshCover(): void {
-  if (masking.size > 0) coverBackground();
-}
 
 /** The attribute as written in a template, in either spelling. */
 function attr(attrs: Record<string, unknown>, camel: string, kebab: string): unknown {
