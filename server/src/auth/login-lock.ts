@@ -5,9 +5,9 @@ import type { Settings } from '../settings.js';
 
 /**
  * Wrong passwords are counted per account as well as per address: guesses spread over many
- * addresses still end after `maxFailures` in the window, and are checked one at a time. Only the password log-in of that
- * account waits; SMS log-in and every other account stay open. Unknown accounts are counted
- * alike, so the lock does not tell which accounts exist.
+ * addresses still end after `maxFailures` in the window, and are checked one at a time. Only
+ * the password log-in of that account waits; SMS log-in and every other account stay open.
+ * Unknown accounts are counted alike, so the lock does not tell which accounts exist.
  */
 export interface LoginLock {
   /**
