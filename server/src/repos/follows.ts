@@ -1,5 +1,6 @@
-import { CompiledPerListLength, type Placeholders } from '../db/compiled.js';
+import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
+import { among, viewerSet } from './viewer-sets.js';
 
 /** Follows `toUserId` when not yet followed, else unfollows; answers whether it is followed now. */
 export async function toggleFollow(db: Db, userId: number, toUserId: number, now: number): Promise<boolean> {
@@ -19,18 +20,15 @@ export async function toggleFollow(db: Db, userId: number, toUserId: number, now
 }
 
 // Asked for every page of posts and every batch of pet-circle cards.
-const followedOf = new CompiledPerListLength(
-  (db: Db, p: Placeholders<{ userId: number }>, ids: readonly number[]) =>
-    db
-      .selectFrom('follows')
-      .select('to_user_id')
-      .where('user_id', '=', p.userId)
-      .where('to_user_id', 'in', ids),
+const followsOf = new CompiledOnce((db: Db, p: Placeholders<{ userId: number }>) =>
+  db.selectFrom('follows').select('to_user_id').where('user_id', '=', p.userId),
+);
+const followedBy = viewerSet(['follows', 'users'], async (db, userId) =>
+  (await followsOf.execute(db, { userId })).map((row) => row.to_user_id),
 );
 
 /** Which of `ids` the user follows. */
 export async function followedAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await followedOf.execute(db, { userId }, ids);
-  return new Set(rows.map((row) => row.to_user_id));
+  return among(await followedBy(db, userId), ids);
 }

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
-import { CompiledOnce, CompiledPerListLength, type Placeholders } from '../db/compiled.js';
+import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
 import { KeyedTableCache, keyedCacheFor, tableWritesOf } from '../db/table-writes.js';
+import { among, viewerSet } from './viewer-sets.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
 
@@ -111,16 +112,18 @@ export async function insertPost(db: Db, post: NewPost): Promise<number> {
   return row.id;
 }
 
-/** Which of `postIds` the user has liked. */
-const likedOf = new CompiledPerListLength(
-  (db: Db, p: Placeholders<{ userId: number }>, ids: readonly number[]) =>
-    db.selectFrom('post_likes').select('post_id').where('user_id', '=', p.userId).where('post_id', 'in', ids),
+// Asked for every page of posts.
+const likesOf = new CompiledOnce((db: Db, p: Placeholders<{ userId: number }>) =>
+  db.selectFrom('post_likes').select('post_id').where('user_id', '=', p.userId),
+);
+const likedBy = viewerSet(['post_likes', 'posts'], async (db, userId) =>
+  (await likesOf.execute(db, { userId })).map((row) => row.post_id),
 );
 
+/** Which of `postIds` the user has liked. */
 export async function likedAmong(db: Db, userId: number, postIds: readonly number[]): Promise<Set<number>> {
   if (postIds.length === 0) return new Set();
-  const rows = await likedOf.execute(db, { userId }, postIds);
-  return new Set(rows.map((row) => row.post_id));
+  return among(await likedBy(db, userId), postIds);
 }
 
 /**
