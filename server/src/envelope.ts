@@ -112,11 +112,39 @@ function isUnsafeText(value: string): boolean {
   return EXPONENT_NUMBER.test(value.trim()) && !Number.isFinite(Number(value));
 }
 
+function isSafeNumber(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
+}
+
+/** An object of own plain values only, as a parsed query or form is. */
+function isFlat(value: object): boolean {
+  if (Array.isArray(value)) return false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return false;
+    const item = (value as Record<string, unknown>)[key];
+    if (item !== null && typeof item === 'object') return false;
+  }
+  return true;
+}
+
 /**
  * The dotted name of the first number in `value` that is not finite and safe, if any. Walks
  * with its own stack: a deeply nested body must not overflow the call stack.
  */
 export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
+  if (typeof value === 'number') return isSafeNumber(value) ? undefined : at || 'value';
+  if (typeof value === 'string') return isUnsafeText(value) ? at || 'value' : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  // Nearly every query and body is one level of text: looked at in place, nothing queued.
+  if (isFlat(value)) {
+    for (const key in value) {
+      const item = (value as Record<string, unknown>)[key];
+      const unsafe =
+        typeof item === 'number' ? !isSafeNumber(item) : typeof item === 'string' && isUnsafeText(item);
+      if (unsafe) return (at ? `${at}.${key}` : key) || 'value';
+    }
+    return undefined;
+  }
   const pending: Array<[item: unknown, at: string]> = [[value, at]];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const [item, name] = next;

@@ -150,12 +150,48 @@ export function rawFields(request: FastifyRequest): Record<string, unknown> {
   return merged;
 }
 
+/** One spec's fields, its schema and its text fields, worked out once, not per request. */
+interface Plan {
+  entries: Array<[string, Field<unknown, boolean>]>;
+  texts: Array<[string, Field<unknown, boolean>]>;
+  schema: JsonSchema;
+}
+
+const plans = new WeakMap<FieldSpec, Plan>();
+
+function planOf(spec: FieldSpec): Plan {
+  let plan = plans.get(spec);
+  if (!plan) {
+    const entries = Object.entries(spec);
+    plan = { entries, texts: entries.filter(([, f]) => f.schema.type === 'string'), schema: schemaOf(spec) };
+    plans.set(spec, plan);
+  }
+  return plan;
+}
+
+type Part = Record<string, unknown> | undefined;
+
+function partOf(part: unknown): Part {
+  if (part === undefined || part === null) return undefined;
+  if (typeof part !== 'object' || Array.isArray(part)) fail('请求格式不正确');
+  return part as Record<string, unknown>;
+}
+
+/** The field as `rawFields` merges it: the body's value over the query's. */
+function rawValue(query: Part, body: Part, name: string): unknown {
+  if (body !== undefined && Object.hasOwn(body, name)) return body[name];
+  if (query !== undefined && Object.hasOwn(query, name)) return query[name];
+  return undefined;
+}
+
 /** Checks the request's fields against `spec` and returns them parsed, or ends the request with code 0. */
 export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: S): FieldsOf<S> {
-  const raw = rawFields(request);
+  const plan = planOf(spec);
+  const query = partOf(request.query);
+  const body = partOf(request.body);
   const input: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(spec)) {
-    let value = raw[name];
+  for (const [name, f] of plan.entries) {
+    let value = rawValue(query, body, name);
     if (value === undefined) continue;
     if (typeof value === 'string' && f.trim) value = value.trim();
     if (value === '') {
@@ -168,12 +204,12 @@ export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: 
     }
     input[name] = value;
   }
-  const validate = request.compileValidationSchema(schemaOf(spec));
+  const validate = request.compileValidationSchema(plan.schema);
   if (!validate(input)) {
     const [first] = (validate.errors ?? []) as AjvError[];
     fail(first ? messageFor(spec, first) : '请求格式不正确');
   }
-  for (const [name, f] of Object.entries(spec)) {
+  for (const [name, f] of plan.texts) {
     const value = input[name];
     if (typeof value !== 'string' || value === '') continue;
     // Nobody types a NUL; it only comes from probes, and PostgreSQL cannot store one in text.
@@ -182,8 +218,10 @@ export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: 
       fail(`${f.label}至少${f.minLength}个字`);
     if (f.pattern && !f.pattern.test(value)) fail(`${f.label}格式不正确`);
   }
-  const unsafe = findUnsafeNumber(input);
-  if (unsafe) fail(`${spec[unsafe]?.label ?? unsafe}格式不正确`);
+  for (const name in input) {
+    const unsafe = findUnsafeNumber(input[name], name);
+    if (unsafe) fail(`${spec[unsafe]?.label ?? unsafe}格式不正确`);
+  }
   return input as FieldsOf<S>;
 }
 
