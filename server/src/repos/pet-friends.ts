@@ -39,6 +39,8 @@ type CandidatePet = FriendPet & Pick<Pet, 'pet_type_id' | 'pet_class_id'>;
 interface Candidate {
   user: FriendUser;
   pets: CandidatePet[];
+  /** `pets` as shown, made once per load: an unfiltered batch hands them out as they are. */
+  shown: FriendPet[];
 }
 
 /** Another process's profile or pet edit shows in the pet circle after at most this long. */
@@ -59,7 +61,10 @@ async function loadCandidates(db: Db): Promise<Candidate[]> {
     if (list) list.push(pet);
     else byOwner.set(pet.user_id, [pet]);
   }
-  return users.map((user) => ({ user, pets: byOwner.get(user.id) ?? [] }));
+  return users.map((user) => {
+    const owned = byOwner.get(user.id) ?? [];
+    return { user, pets: owned, shown: owned.map(friendPet) };
+  });
 }
 
 // Every card of the circle is drawn from the same small columns of every user and pet: they are
@@ -106,8 +111,8 @@ export async function pickPetFriends(
     const j = i + Math.floor(random() * (eligible.length - i));
     [eligible[i], eligible[j]] = [eligible[j]!, eligible[i]!];
   }
-  return eligible.slice(0, count).map(({ user, pets }) => ({
+  return eligible.slice(0, count).map(({ user, pets, shown }) => ({
     user,
-    pets: (petFiltered ? pets.filter((pet) => petMatches(pet, filter)) : pets).map(friendPet),
+    pets: petFiltered ? pets.filter((pet) => petMatches(pet, filter)).map(friendPet) : shown,
   }));
 }

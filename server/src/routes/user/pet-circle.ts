@@ -4,7 +4,7 @@ import { field, optional } from '../../fields.js';
 import { followedAmong } from '../../repos/follows.js';
 import { type FriendEntry, type FriendFilter, pickPetFriends } from '../../repos/pet-friends.js';
 import type { Services } from '../../services.js';
-import { absoluteUrl } from '../../uploads.js';
+import { UPLOAD_PREFIX, publicBase } from '../../uploads.js';
 import { defineRoute } from '../route.js';
 
 /** The card stack of other owners. */
@@ -41,9 +41,28 @@ export default async function petCircleRoutes(app: FastifyInstance): Promise<voi
 
 const PET_FRIEND_BATCH = 10;
 
+// The same few hundred photo lists go out in every batch: each is split once.
+const PHOTO_LISTS_KEPT = 2000;
+const photoLists = new Map<string, string[]>();
+
+function photoList(photo: string): string[] {
+  let list = photoLists.get(photo);
+  if (!list) {
+    list = photo
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+    if (photoLists.size >= PHOTO_LISTS_KEPT) photoLists.clear();
+    photoLists.set(photo, list);
+  }
+  return list;
+}
+
 /** An owner's card of the pet circle, with the pets the filter let through. */
 function petFriendRecord(services: Services, request: FastifyRequest, entry: FriendEntry, follow: boolean) {
-  const url = (value: string) => absoluteUrl(services.settings, request, value);
+  // A card has a dozen addresses: the base is looked up once for all of them.
+  const base = publicBase(services.settings, request);
+  const url = (value: string) => (value.startsWith(UPLOAD_PREFIX) ? base + value : value);
   const { user } = entry;
   return {
     id: user.id,
@@ -60,12 +79,7 @@ function petFriendRecord(services: Services, request: FastifyRequest, entry: Fri
       sex: pet.sex,
       age: pet.age ?? '',
       desc: pet.desc,
-      photo: pet.photo
-        .split(',')
-        .map((item) => item.trim())
-        .filter(Boolean)
-        .map(url)
-        .join(','),
+      photo: photoList(pet.photo).map(url).join(','),
     })),
   };
 }
