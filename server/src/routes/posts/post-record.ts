@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { followedAmong } from '../../repos/follows.js';
 import { likedAmong, type PostRow } from '../../repos/posts.js';
 import type { Services } from '../../services.js';
-import { absoluteUrl, publicBase } from '../../uploads.js';
+import { UPLOAD_PREFIX, absoluteUrl, publicBase } from '../../uploads.js';
 
 /** The cover every new video post gets: the app never sends one. A drawn picture of the app's own. */
 export const DEFAULT_VIDEO_COVER = '/static/dynamics/video-cover.svg';
@@ -32,6 +32,23 @@ export function addressOf(services: Services, request: FastifyRequest, value: st
   return absoluteUrl(services.settings, request, value);
 }
 
+// The same pages' picture lists go out over and over: each is split once.
+const MEDIA_LISTS_KEPT = 2000;
+const mediaLists = new Map<string, string[]>();
+
+function mediaList(media: string): string[] {
+  let list = mediaLists.get(media);
+  if (!list) {
+    list = media
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+    if (mediaLists.size >= MEDIA_LISTS_KEPT) mediaLists.clear();
+    mediaLists.set(media, list);
+  }
+  return list;
+}
+
 /** Posts as every list and the detail answer them, with the viewer's like and follow. */
 export async function postRecords(
   services: Services,
@@ -45,7 +62,10 @@ export async function postRecords(
     rows.map((row) => row.id),
   );
   const followed = await followedAmong(services.db, viewerId, [...new Set(rows.map((row) => row.user_id))]);
-  const url = (value: string) => addressOf(services, request, value);
+  // A page has dozens of addresses: the base is looked up once for all of them.
+  const base = publicBase(services.settings, request);
+  const url = (value: string) =>
+    value.startsWith('/static/') || value.startsWith(UPLOAD_PREFIX) ? base + value : value;
   return rows.map((row) => ({
     id: row.id,
     user_id: row.user_id,
@@ -54,15 +74,7 @@ export async function postRecords(
     create_time_text: minuteText(row.created_at),
     content: row.content,
     media_type: row.media_type,
-    media_url:
-      row.media_type === 2
-        ? url(row.media_url)
-        : row.media_url
-            .split(',')
-            .map((item) => item.trim())
-            .filter(Boolean)
-            .map(url)
-            .join(','),
+    media_url: row.media_type === 2 ? url(row.media_url) : mediaList(row.media_url).map(url).join(','),
     covers: row.media_type === 2 ? url(row.covers || DEFAULT_VIDEO_COVER) : '',
     is_liked: liked.has(row.id) ? 1 : 0,
     likes: row.likes,
