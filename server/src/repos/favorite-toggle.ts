@@ -1,3 +1,4 @@
+import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
 import type { FavoriteType } from '../db/schema.js';
 
@@ -43,18 +44,23 @@ export async function toggleFavorite(
   });
 }
 
+// Asked for every product, shop and request a viewer opens.
+const favoriteRow = new CompiledOnce(
+  (db: Db, p: Placeholders<{ userId: number; type: FavoriteType; targetId: number }>) =>
+    db
+      .selectFrom('favorites')
+      .select('target_id')
+      .where('user_id', '=', p.userId)
+      .where('type_id', '=', p.type)
+      .where('target_id', '=', p.targetId),
+);
+
 export async function isFavorite(
   db: Db,
   userId: number,
   type: FavoriteType,
   targetId: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('favorites')
-    .select('target_id')
-    .where('user_id', '=', userId)
-    .where('type_id', '=', type)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst();
+  const row = await favoriteRow.executeTakeFirst(db, { userId, type, targetId });
   return row !== undefined;
 }
