@@ -1,5 +1,6 @@
 import { CompiledOnce, type Placeholders } from '../db/compiled.js';
 import { type Db, inTransaction } from '../db/index.js';
+import { viewerSet } from './viewer-sets.js';
 import type { FavoriteType } from '../db/schema.js';
 
 // One table holds favourite products (1), followed shops (2) and followed service requests (4).
@@ -63,4 +64,36 @@ export async function isFavorite(
 ): Promise<boolean> {
   const row = await favoriteRow.executeTakeFirst(db, { userId, type, targetId });
   return row !== undefined;
+}
+
+const TARGET_TABLES: Record<FavoriteType, string> = { 1: 'products', 2: 'merchants', 4: 'service_requests' };
+
+const favoritesOf = new CompiledOnce((db: Db, p: Placeholders<{ userId: number; type: FavoriteType }>) =>
+  db
+    .selectFrom('favorites')
+    .select('target_id')
+    .where('user_id', '=', p.userId)
+    .where('type_id', '=', p.type),
+);
+
+// What a page shows of the viewer's own marks: kept per viewer as the likes are, a second at
+// most behind another process. A decision that a write depends on asks `isFavorite`.
+const shownFavorites = new Map(
+  FAVORITE_TYPES.map((type) => [
+    type,
+    viewerSet(['favorites', TARGET_TABLES[type]], async (db, userId) =>
+      (await favoritesOf.execute(db, { userId, type })).map((row) => row.target_id),
+    ),
+  ]),
+);
+
+/** Whether the viewer marked the target, for showing it. */
+export async function isFavoriteShown(
+  db: Db,
+  userId: number,
+  type: FavoriteType,
+  targetId: number,
+): Promise<boolean> {
+  const marked = shownFavorites.get(type);
+  return marked ? (await marked(db, userId)).has(targetId) : isFavorite(db, userId, type, targetId);
 }

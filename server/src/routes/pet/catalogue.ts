@@ -14,7 +14,7 @@ import {
   specGroupsOf,
   type ProductFilter,
 } from '../../repos/catalogue.js';
-import { isFavorite } from '../../repos/favorite-toggle.js';
+import { isFavoriteShown } from '../../repos/favorite-toggle.js';
 import type { Services } from '../../services.js';
 import { absoluteUrl } from '../../uploads.js';
 import { defineRoute } from '../route.js';
@@ -103,7 +103,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       const [merchant, petClass, favorite] = await Promise.all([
         findOpenMerchant(services.db, product.merchant_id),
         product.pet_class_id === null ? undefined : findPetClassName(services.db, product.pet_class_id),
-        isFavorite(services.db, user.id, 1, product.id),
+        isFavoriteShown(services.db, user.id, 1, product.id),
       ]);
       const images = pictureList(product.images);
       return ok({
@@ -164,7 +164,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     async ({ fields, services, request, user }) => {
       const shop = await findOpenMerchant(services.db, fields.id);
       if (!shop) fail(NO_SHOP);
-      const favorite = await isFavorite(services.db, user.id, 2, shop.id);
+      const favorite = await isFavoriteShown(services.db, user.id, 2, shop.id);
       return ok({
         ...shop,
         logo: absoluteUrl(services.settings, request, shop.logo),
