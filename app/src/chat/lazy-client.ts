@@ -12,6 +12,7 @@ import type {
   ChatMessagePage,
   ChatConversation,
 } from './types';
+import { imageDraft, textDraft } from './types';
 
 // The fields are set in the constructor, not declared with values: the build lowers field
 // declarations through a helper that would otherwise ride in the first file for this class alone.
@@ -76,9 +77,8 @@ export class LazyChatClient implements ChatClient {
     return this.later((client) => client.getConversationList());
   }
 
-  // Drafts are plain values: made here at once, as the socket client makes them.
   createTextMessage(options: { to: string; text: string }): ChatDraft {
-    return { type: 'text', to: options.to, text: options.text };
+    return textDraft(options);
   }
 
   createImageMessage(options: {
@@ -86,7 +86,7 @@ export class LazyChatClient implements ChatClient {
     source: ChatImageSource;
     onProgress?: (percent: number) => void;
   }): ChatDraft {
-    return { type: 'image', to: options.to, source: options.source, onProgress: options.onProgress };
+    return imageDraft(options);
   }
 
   sendMessage(draft: ChatDraft): Promise<ChatMessage> {

@@ -103,6 +103,19 @@ export type ChatDraft =
   | { type: 'text'; to: string; text: string }
   | { type: 'image'; to: string; source: ChatImageSource; onProgress?: (percent: number) => void };
 
+/** Drafts are plain values: every client makes them at once, before anything is sent. */
+export function textDraft(options: { to: string; text: string }): ChatDraft {
+  return { type: 'text', to: options.to, text: options.text };
+}
+
+export function imageDraft(options: {
+  to: string;
+  source: ChatImageSource;
+  onProgress?: (percent: number) => void;
+}): ChatDraft {
+  return { type: 'image', to: options.to, source: options.source, onProgress: options.onProgress };
+}
+
 export interface ChatEvents {
   ready: () => void;
   messageReceived: (messages: ChatMessage[]) => void;

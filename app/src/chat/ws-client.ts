@@ -3,7 +3,7 @@
 // connection is opened and signed in again, and what arrived meanwhile is handed on then.
 import { ChatEventHub } from './events';
 import { type ImageSize, readImageSize as readImageSizeInBrowser } from './image-size';
-import { ImageKind } from './types';
+import { ImageKind, imageDraft, textDraft } from './types';
 import type {
   ChatClient,
   ChatConversation,
@@ -192,7 +192,7 @@ export class WsChatClient implements ChatClient {
   }
 
   createTextMessage(options: { to: string; text: string }): ChatDraft {
-    return { type: 'text', to: options.to, text: options.text };
+    return textDraft(options);
   }
 
   createImageMessage(options: {
@@ -200,7 +200,7 @@ export class WsChatClient implements ChatClient {
     source: ChatImageSource;
     onProgress?: (percent: number) => void;
   }): ChatDraft {
-    return { type: 'image', to: options.to, source: options.source, onProgress: options.onProgress };
+    return imageDraft(options);
   }
 
   async sendMessage(draft: ChatDraft): Promise<ChatMessage> {
