@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { readSmsOutbox, type SmsMessage } from './auth/sms.js';
-import { type Db, databaseTarget, openAndMigrate } from './db/index.js';
+import { type Db, databaseTarget, inTransaction, openAndMigrate } from './db/index.js';
 import type { PayType } from './db/schema.js';
 import { AppError, fail } from './envelope.js';
+import { enqueueNotice } from './notices/outbox.js';
+import { noticeTexts } from './notices/texts.js';
 import { createPayments } from './payments/index.js';
 import {
   approveMerchantApplication,
@@ -43,16 +45,16 @@ export function approveMerchant(ctx: OperatorContext, applicationId: number): Pr
   return approveMerchantApplication(ctx.db, applicationId, now(ctx));
 }
 
-export function rejectMerchant(ctx: OperatorContext, applicationId: number): Promise<void> {
-  return rejectMerchantApplication(ctx.db, applicationId, now(ctx));
+export function rejectMerchant(ctx: OperatorContext, applicationId: number, reason = ''): Promise<void> {
+  return rejectMerchantApplication(ctx.db, applicationId, now(ctx), { reason });
 }
 
 export function approveMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
   return reviewMasterApplication(ctx.db, applicationId, 'passed', now(ctx));
 }
 
-export function rejectMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
-  return reviewMasterApplication(ctx.db, applicationId, 'rejected', now(ctx));
+export function rejectMaster(ctx: OperatorContext, applicationId: number, reason = ''): Promise<void> {
+  return reviewMasterApplication(ctx.db, applicationId, 'rejected', now(ctx), { reason });
 }
 
 /** Confirms the payment of an unpaid mall order (while the sandbox is off). */
@@ -136,11 +138,18 @@ export async function grantCoins(
       ? await findUserById(ctx.db, Number(user))
       : undefined;
   if (!found) fail('用户不存在');
-  return ctx.db
-    .transaction()
-    .execute((trx) =>
-      credit(trx, { userId: found.id, coins, memo, kind: 'grant', refId: null, now: now(ctx) }),
-    );
+  return inTransaction(ctx.db, async (trx) => {
+    const balance = await credit(trx, {
+      userId: found.id,
+      coins,
+      memo,
+      kind: 'grant',
+      refId: null,
+      now: now(ctx),
+    });
+    await enqueueNotice(trx, { userId: found.id, ...noticeTexts.coinsGranted(coins, memo), now: now(ctx) });
+    return balance;
+  });
 }
 
 /** The last SMS messages of the console sender, newest first. */
@@ -195,8 +204,10 @@ export async function pendingWork(ctx: OperatorContext) {
 export const HELP = `npm run operator -- <command>
 
   pending                                   what waits for a decision
-  merchant approve|reject <applicationId>   review a merchant application (approval opens the shop)
-  master approve|reject <applicationId>     review a service-staff application
+  merchant approve|reject <applicationId> [reason]
+                                            review a merchant application (approval opens the shop)
+  master approve|reject <applicationId> [reason]
+                                            review a service-staff application
   order pay <orderId> [wechat|alipay]       confirm an unpaid mall order (sandbox off)
   order ship <orderNo> <courier> <trackingNo> [first step]
   order track <orderNo> <step text>         add a tracking step to a shipped order
@@ -235,14 +246,14 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
       const id = idArg(rest[0], 'applicationId');
       if (oneOf(action, ['approve', 'reject'], 'action') === 'approve')
         return { shopId: await approveMerchant(ctx, id) };
-      await rejectMerchant(ctx, id);
+      await rejectMerchant(ctx, id, rest.slice(1).join(' '));
       return 'rejected';
     }
     case 'master': {
       const id = idArg(rest[0], 'applicationId');
       await (oneOf(action, ['approve', 'reject'], 'action') === 'approve'
         ? approveMaster(ctx, id)
-        : rejectMaster(ctx, id));
+        : rejectMaster(ctx, id, rest.slice(1).join(' ')));
       return 'done';
     }
     case 'order': {

@@ -54,6 +54,8 @@ export interface Settings {
   /** Password log-in of one account, whichever address it comes from. */
   loginLock: { maxFailures: number; windowMs: number };
   chat: { socketsPerUser: number };
+  /** How often the chat service looks for notices another process (the operator command line) wrote; 0: never. */
+  noticePollMs: number;
   secrets: Secrets;
   /** The clock in milliseconds; tests replace it. */
   now: () => number;
@@ -179,6 +181,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     loginLock: { maxFailures: 10, windowMs: 15 * 60 * 1000 },
     chat: { socketsPerUser: 5 },
+    noticePollMs: 1000,
     secrets: overrides.secrets ?? loadSecrets(dataDir),
     now: () => Date.now(),
     // OWASP's Argon2id baseline: 19 MiB, two passes.

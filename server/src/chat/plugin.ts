@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { failureBody } from '../envelope.js';
+import { NoticeDelivery } from '../notices/delivery.js';
 import { publicBase } from '../uploads.js';
 import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
@@ -121,6 +122,12 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
   );
   app.addHook('onClose', () => writer.close());
   const service = new ChatService(db, settings, fanout, writer);
+  const notices = new NoticeDelivery(db, fanout, settings.noticePollMs, (error) =>
+    app.log.error({ err: error }, 'notice push failed'),
+  );
+  app.addHook('onClose', () => notices.close());
+  // What a stop between a commit and its push left behind.
+  void notices.drain();
   const connections = new Set<ChatConnection>();
   const configured = [settings.publicUrl && new URL(settings.publicUrl).origin, settings.devOrigin].filter(
     (origin): origin is string => Boolean(origin),

@@ -37,6 +37,7 @@ export const MESSAGES = {
   rateLimited: '操作太频繁，请稍后再试',
   badReceiver: '接收人不存在',
   toSelf: '不能给自己发消息',
+  toPlatform: '平台通知账号不接收消息',
   badKind: '只支持文字和图片消息',
   emptyText: '消息内容不能为空',
   longText: `消息不能超过${TEXT_MAX_CHARS}字`,

@@ -38,7 +38,7 @@ export interface MessageRecord {
 export interface ConversationRecord {
   conversationID: string;
   type: 'C2C';
-  userProfile: { userID: string; nick: string; avatar: string };
+  userProfile: { userID: string; nick: string; avatar: string; platform?: true };
   lastMessage: { type: ChatMessageType; payload: Payload; lastTime: number; fromAccount: string };
   unreadCount: number;
 }
@@ -110,7 +110,12 @@ export function conversationRecord(conversation: ConversationRow, base: string):
   return {
     conversationID: conversationId(peer.id),
     type: 'C2C',
-    userProfile: { userID: chatId(peer.id), nick: peer.nickname, avatar: absolute(base, peer.avatar) },
+    userProfile: {
+      userID: chatId(peer.id),
+      nick: peer.nickname,
+      avatar: absolute(base, peer.avatar),
+      ...(peer.platform ? { platform: true as const } : {}),
+    },
     lastMessage: {
       type: last.type,
       payload: readPayload(last, base),

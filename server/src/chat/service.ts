@@ -17,6 +17,7 @@ import {
 import type { Settings } from '../settings.js';
 import { issuedPicturePath } from '../uploads.js';
 import type { ChatFanout } from './fanout.js';
+import { platformUserId } from '../notices/outbox.js';
 import { type ChatMessageStore, ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
@@ -86,6 +87,7 @@ export class ChatService {
   /** Per socket, the send whose message is yet to be queued for storing. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly allowance: SendAllowance;
+  private platformId: Promise<number> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -123,6 +125,7 @@ export class ChatService {
     const receiverId = userIdFromChatId(request.to);
     if (receiverId === null) throw new ChatError('bad_request', MESSAGES.badReceiver);
     if (receiverId === senderId) throw new ChatError('bad_request', MESSAGES.toSelf);
+    if (receiverId === (await this.platform())) throw new ChatError('bad_request', MESSAGES.toPlatform);
     const profiles = await this.recentProfiles([senderId, receiverId]);
     const sender = profiles.get(senderId);
     if (!profiles.has(receiverId)) throw new ChatError('not_found', MESSAGES.badReceiver);
@@ -145,6 +148,15 @@ export class ChatService {
     this.fanout.publish(receiverId, { kind: 'message', message, originConnection });
     this.fanout.publish(senderId, { kind: 'message', message, originConnection });
     return message;
+  }
+
+  /** The platform account writes notices only; nobody writes to it. */
+  private platform(): Promise<number> {
+    this.platformId ??= platformUserId(this.db).catch((error: unknown) => {
+      this.platformId = null;
+      throw error;
+    });
+    return this.platformId;
   }
 
   conversations(viewerId: number): Promise<ConversationRow[]> {

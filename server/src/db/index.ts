@@ -24,6 +24,7 @@ import * as m0008 from './migrations/0008_wallet_guards.js';
 import * as m0009 from './migrations/0009_abuse_limits.js';
 import * as m0023 from './migrations/0023_pet_age_fraction.js';
 import * as m0023b from './migrations/0023_rate_limit_hits.js';
+import * as m0034 from './migrations/0034_notices.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
 
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0009_abuse_limits': m0009,
   '0023_pet_age_fraction': m0023,
   '0023_rate_limit_hits': m0023b,
+  '0034_notices': m0034,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -310,6 +312,25 @@ function isRetryable(error: unknown): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const afterCommits = new WeakMap<Db, (() => void)[]>();
+
+/**
+ * Calls `then` once the transaction `trx` (one `inTransaction` opened) has committed; never when
+ * it rolls back. An attempt that PostgreSQL refused and that runs again registers anew.
+ */
+export function afterCommit(trx: Db, then: () => void): void {
+  const list = afterCommits.get(trx);
+  if (list) list.push(then);
+  else afterCommits.set(trx, [then]);
+}
+
+function runAfterCommit(trx: Db | undefined): void {
+  const list = trx && afterCommits.get(trx);
+  if (!list) return;
+  afterCommits.delete(trx);
+  for (const then of list) then();
+}
+
 /**
  * Runs `work` in a transaction, joining the caller's when `db` already is one.
  *
@@ -321,10 +342,21 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  if (!isPostgres(db)) return db.transaction().execute(work);
+  let trx: Db | undefined;
+  const tracked = (t: Db) => {
+    trx = t;
+    return work(t);
+  };
+  if (!isPostgres(db)) {
+    const result = await db.transaction().execute(tracked);
+    runAfterCommit(trx);
+    return result;
+  }
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      const result = await db.transaction().setIsolationLevel('serializable').execute(tracked);
+      runAfterCommit(trx);
+      return result;
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
       // Spread the retries so that the same transactions do not collide again at once.

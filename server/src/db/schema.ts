@@ -566,6 +566,18 @@ export interface ChatConversationsTable {
   updated_at: Millis;
 }
 
+/** A notice stored as a chat message whose push to open sockets has not gone out yet. */
+export interface NoticeOutboxTable {
+  message_id: string;
+  created_at: Millis;
+}
+
+export interface NoticeMutesTable {
+  user_id: number;
+  /** A notice category the user keeps out of the unread count. */
+  category: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -611,6 +623,8 @@ export interface DB {
   rich_texts: RichTextsTable;
   chat_messages: ChatMessagesTable;
   chat_conversations: ChatConversationsTable;
+  notice_outbox: NoticeOutboxTable;
+  notice_mutes: NoticeMutesTable;
 }
 
 export type User = Selectable<UsersTable>;

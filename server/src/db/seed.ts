@@ -399,7 +399,7 @@ async function seedAccounts(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await reviewMasterApplication(db, staff.id, 'passed', now);
+  await reviewMasterApplication(db, staff.id, 'passed', now, { notify: false });
   await db
     .insertInto('payout_accounts')
     .values({ user_id: users.provider, username: '王建国', zfb: 'wangjianguo@example.com', updated_at: now })
@@ -421,7 +421,7 @@ async function seedAccounts(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const merchantId = await approveMerchantApplication(db, application.id, now);
+  const merchantId = await approveMerchantApplication(db, application.id, now, { notify: false });
   await db
     .updateTable('merchants')
     .set({ logo: pictures.pick('shopLogo', 0) })

@@ -1,6 +1,8 @@
 import { type Db, inTransaction } from '../db/index.js';
 import type { PayType } from '../db/schema.js';
 import { fail } from '../envelope.js';
+import { enqueueNotice, enqueueShopNotice } from '../notices/outbox.js';
+import { noticeTexts } from '../notices/texts.js';
 import { type PaymentEntry, recordPayment } from '../repos/payments.js';
 import { credit } from '../repos/wallet.js';
 import type { Settings } from '../settings.js';
@@ -38,7 +40,7 @@ async function confirmOrder(trx: Db, orderId: number, payType: PayType, now: num
   if (!paid) fail('订单不存在或已支付');
   const subOrders = await trx
     .selectFrom('sub_orders')
-    .select(['id', 'verify', 'total_amount'])
+    .select(['id', 'order_no', 'merchant_id', 'check_user_id', 'verify', 'total_amount'])
     .where('order_id', '=', orderId)
     .where('status', '=', 1)
     .execute();
@@ -53,6 +55,23 @@ async function confirmOrder(trx: Db, orderId: number, payType: PayType, now: num
       .where('status', '=', 1)
       .execute();
     amount += sub.total_amount;
+    const needsCheck = sub.verify === 1;
+    await enqueueNotice(trx, {
+      userId: paid.user_id,
+      ...noticeTexts.orderPaid(sub.order_no, needsCheck),
+      now,
+    });
+    await enqueueShopNotice(trx, sub.merchant_id, {
+      ...noticeTexts.shopOrderPaid(sub.order_no, needsCheck),
+      now,
+    });
+    if (needsCheck && sub.check_user_id !== null) {
+      await enqueueNotice(trx, {
+        userId: sub.check_user_id,
+        ...noticeTexts.checkAssigned(sub.order_no),
+        now,
+      });
+    }
   }
   await recordPayment(trx, {
     userId: paid.user_id,

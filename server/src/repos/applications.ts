@@ -1,4 +1,6 @@
 import { type Db, inTransaction } from '../db/index.js';
+import { enqueueNotice } from '../notices/outbox.js';
+import { noticeTexts } from '../notices/texts.js';
 import type { AuditStatus, MasterApplication, MerchantApplication } from '../db/schema.js';
 
 export type MerchantApplicationFields = Pick<
@@ -21,6 +23,12 @@ export type MasterApplicationFields = Pick<
 import { fail } from '../envelope.js';
 import { appSetting, appSettingInt } from './app-info.js';
 
+/** A review's reason for a refusal; the demo seed reviews without telling anyone. */
+export interface Review {
+  reason?: string;
+  notify?: boolean;
+}
+
 export async function findMerchantApplication(db: Db, id: number): Promise<MerchantApplication | undefined> {
   return db.selectFrom('merchant_applications').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -38,6 +46,7 @@ export async function approveMerchantApplication(
   db: Db,
   applicationId: number,
   now: number,
+  review: Review = {},
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const application = await trx
@@ -76,18 +85,40 @@ export async function approveMerchantApplication(
       .set({ merchant_id: shop.id })
       .where('id', '=', applicationId)
       .execute();
+    if (review.notify !== false) {
+      await enqueueNotice(trx, {
+        userId: application.user_id,
+        ...noticeTexts.merchantApproved(application.merchant_name),
+        now,
+      });
+    }
     return shop.id;
   });
 }
 
-export async function rejectMerchantApplication(db: Db, applicationId: number, now: number): Promise<void> {
-  const result = await db
-    .updateTable('merchant_applications')
-    .set({ status: 2, reviewed_at: now })
-    .where('id', '=', applicationId)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) fail('申请不存在或已审核');
+export async function rejectMerchantApplication(
+  db: Db,
+  applicationId: number,
+  now: number,
+  review: Review = {},
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const rejected = await trx
+      .updateTable('merchant_applications')
+      .set({ status: 2, reviewed_at: now })
+      .where('id', '=', applicationId)
+      .where('status', '=', 0)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!rejected) fail('申请不存在或已审核');
+    if (review.notify !== false) {
+      await enqueueNotice(trx, {
+        userId: rejected.user_id,
+        ...noticeTexts.merchantRefused(review.reason ?? ''),
+        now,
+      });
+    }
+  });
 }
 
 /** Moves a pending service-staff application to "passed" or "rejected". */
@@ -96,14 +127,23 @@ export async function reviewMasterApplication(
   applicationId: number,
   decision: Exclude<AuditStatus, 'pending'>,
   now: number,
+  review: Review = {},
 ): Promise<void> {
-  const result = await db
-    .updateTable('master_applications')
-    .set({ audit_status: decision, reviewed_at: now })
-    .where('id', '=', applicationId)
-    .where('audit_status', '=', 'pending')
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) fail('申请不存在或已审核');
+  await inTransaction(db, async (trx) => {
+    const reviewed = await trx
+      .updateTable('master_applications')
+      .set({ audit_status: decision, reviewed_at: now })
+      .where('id', '=', applicationId)
+      .where('audit_status', '=', 'pending')
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!reviewed) fail('申请不存在或已审核');
+    if (review.notify !== false) {
+      const notice =
+        decision === 'passed' ? noticeTexts.masterApproved() : noticeTexts.masterRefused(review.reason ?? '');
+      await enqueueNotice(trx, { userId: reviewed.user_id, ...notice, now });
+    }
+  });
 }
 
 /** The user's latest merchant application (a rejected one may be followed by a new one). */

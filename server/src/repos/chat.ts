@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { CompiledOnce, type Placeholders, type StatementPlan } from '../db/compiled.js';
 import { type Db, inTransaction, isPostgres } from '../db/index.js';
+import { PLATFORM_MOBILE } from '../db/migrations/0034_notices.js';
 import type { ChatMessageType } from '../db/schema.js';
 
 export interface ChatMessageRow {
@@ -28,6 +29,8 @@ export interface ChatProfile {
   id: number;
   nickname: string;
   avatar: string;
+  /** The platform account, which writes notices and takes no messages. */
+  platform?: true;
 }
 
 export interface ConversationRow {
@@ -348,6 +351,7 @@ const conversationList = new CompiledOnce((db: Db, p: Placeholders<{ owner: numb
       'u.id as peer_id',
       'u.nickname as peer_nickname',
       'u.avatar as peer_avatar',
+      'u.mobile as peer_mobile',
       'm.seq',
       'm.id',
       'm.from_user_id',
@@ -365,7 +369,12 @@ const conversationList = new CompiledOnce((db: Db, p: Placeholders<{ owner: numb
 export async function conversationsOf(db: Db, owner: number, limit: number): Promise<ConversationRow[]> {
   const rows = await conversationList.execute(db, { owner, limit });
   return rows.map((row) => ({
-    peer: { id: row.peer_id, nickname: row.peer_nickname, avatar: row.peer_avatar },
+    peer: {
+      id: row.peer_id,
+      nickname: row.peer_nickname,
+      avatar: row.peer_avatar,
+      ...(row.peer_mobile === PLATFORM_MOBILE ? { platform: true as const } : {}),
+    },
     unreadCount: row.unread_count,
     last: {
       seq: row.seq,

@@ -1,4 +1,6 @@
 import { type Db, inTransaction } from '../db/index.js';
+import { enqueueNotice } from '../notices/outbox.js';
+import { checkProblems, noticeTexts } from '../notices/texts.js';
 import type { SubOrder } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import type { Paging } from '../paging.js';
@@ -123,9 +125,14 @@ export async function reportCheck(db: Db, checkerId: number, report: CheckReport
       .where('check_user_id', '=', checkerId)
       .where('status', '=', 2)
       .where('check_status', '=', 1)
-      .returning('verify_fee')
+      .returning(['verify_fee', 'user_id', 'order_no'])
       .executeTakeFirst();
     if (!checked) fail('该订单不能核验');
+    await enqueueNotice(trx, {
+      userId: checked.user_id,
+      ...noticeTexts.orderChecked(checked.order_no, report.passed, checkProblems(report)),
+      now: report.now,
+    });
     if (checked.verify_fee > 0) {
       await trx
         .updateTable('users')

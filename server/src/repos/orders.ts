@@ -3,6 +3,8 @@ import { type Db, inTransaction } from '../db/index.js';
 import type { CheckStatus, PayType, SubOrder, SubOrderStatus } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import type { Paging } from '../paging.js';
+import { enqueueNotice, enqueueShopNotice } from '../notices/outbox.js';
+import { noticeTexts } from '../notices/texts.js';
 import type { Payments } from '../payments/index.js';
 import type { GroupChoice } from '../routes/order/submission.js';
 import { eligibleWorker } from './check-workers.js';
@@ -43,13 +45,21 @@ export async function shipSubOrder(
       })
       .where('order_no', '=', shipment.orderNo)
       .where('status', '=', 4)
-      .returning('id')
+      .returning(['id', 'user_id'])
       .executeTakeFirst();
     if (!shipped) fail('订单不存在或不是待发货状态');
     const step = shipment.firstStep ?? `商家已发货，${shipment.courier}单号${shipment.trackingNo}`;
     await appendTrack(trx, shipped.id, step, shipment.now);
+    await enqueueNotice(trx, {
+      userId: shipped.user_id,
+      ...noticeTexts.orderShipped(shipment.orderNo, shipment.courier, shipment.trackingNo),
+      now: shipment.now,
+    });
   });
 }
+
+/** The words of a tracking step that says the parcel was delivered. */
+export const RECEIVED_STEP = '已签收';
 
 /** Adds a tracking step to a shipped sub-order. */
 export async function addTrackingStep(
@@ -60,6 +70,14 @@ export async function addTrackingStep(
     const order = await findSubOrderByNo(trx, step.orderNo);
     if (!order || order.status !== 5) fail('订单不存在或不在运输中');
     await appendTrack(trx, order.id, step.context, step.now);
+    // Every step would be too many notices; the delivery is the one the buyer waits for.
+    if (step.context.includes(RECEIVED_STEP)) {
+      await enqueueNotice(trx, {
+        userId: order.user_id,
+        ...noticeTexts.orderReceived(order.order_no),
+        now: step.now,
+      });
+    }
   });
 }
 
@@ -423,15 +441,21 @@ export async function receiveOwnSubOrder(
 
 /** A reminder to ship; one an hour. */
 export async function remindOwnSubOrder(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
-  const reminded = await db
-    .updateTable('sub_orders')
-    .set({ remind_at: now })
-    .where('order_no', '=', orderNo)
-    .where('user_id', '=', userId)
-    .where('status', '=', 4)
-    .where((eb) => eb.or([eb('remind_at', 'is', null), eb('remind_at', '<=', now - HOUR)]))
-    .executeTakeFirst();
-  if (reminded.numUpdatedRows === 1n) return;
+  const reminded = await inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('sub_orders')
+      .set({ remind_at: now })
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .where('status', '=', 4)
+      .where((eb) => eb.or([eb('remind_at', 'is', null), eb('remind_at', '<=', now - HOUR)]))
+      .returning('merchant_id')
+      .executeTakeFirst();
+    if (row)
+      await enqueueShopNotice(trx, row.merchant_id, { ...noticeTexts.shopOrderReminded(orderNo), now });
+    return row !== undefined;
+  });
+  if (reminded) return;
   const sub = await findOwnSubOrder(db, userId, { orderNo });
   if (!sub) fail('订单不存在');
   if (sub.status !== 4) fail('订单不是待发货状态');
@@ -464,5 +488,6 @@ export async function reassignOwnChecker(
       .where('check_status', 'in', [0, 1])
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) fail('订单已核验，不能更换核验人员');
+    await enqueueNotice(trx, { userId: checkerId, ...noticeTexts.checkAssigned(sub.order_no) });
   });
 }

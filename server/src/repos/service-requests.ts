@@ -1,4 +1,6 @@
 import { type Db, inTransaction } from '../db/index.js';
+import { enqueueNotice } from '../notices/outbox.js';
+import { noticeTexts } from '../notices/texts.js';
 import type { InfoStatus, NewServiceRequest, ServiceRequest } from '../db/schema.js';
 import type { Paging } from '../paging.js';
 import { onePage } from './paging.js';
@@ -47,9 +49,22 @@ export async function resolveDispute(
     if (request.master_id !== null && request.master_status === 2) {
       await releasePendingMoney(trx, request.master_id, request.money);
     }
-    if (decision.winner === 'provider') {
+    const providerWon = decision.winner === 'provider';
+    const share = providerWon ? await providerShare(trx, request.money) : 0;
+    await enqueueNotice(trx, {
+      userId: request.user_id,
+      ...noticeTexts.requestSettled(request.id, request.title, !providerWon, request.money),
+      now: decision.now,
+    });
+    if (request.master_id !== null) {
+      await enqueueNotice(trx, {
+        userId: request.master_id,
+        ...noticeTexts.providerSettled(request.id, request.title, providerWon, share),
+        now: decision.now,
+      });
+    }
+    if (providerWon) {
       if (request.master_id === null) fail('该需求没有接单人员');
-      const share = await providerShare(trx, request.money);
       if (share > 0) {
         await creditProviderMoney(trx, {
           userId: request.master_id,
@@ -108,27 +123,45 @@ export async function takeServiceRequest(
   providerId: number,
   now: number,
 ): Promise<void> {
-  const taken = await db
-    .updateTable('service_requests')
-    .set({ info_status: 3, master_id: providerId, master_status: 1, master_money_status: '1', taken_at: now })
-    .where('id', '=', infoId)
-    .where('info_status', '=', 2)
-    .where('user_id', '!=', providerId)
-    .executeTakeFirst();
-  if (taken.numUpdatedRows !== 1n) fail('该需求不能接单');
+  await inTransaction(db, async (trx) => {
+    const taken = await trx
+      .updateTable('service_requests')
+      .set({
+        info_status: 3,
+        master_id: providerId,
+        master_status: 1,
+        master_money_status: '1',
+        taken_at: now,
+      })
+      .where('id', '=', infoId)
+      .where('info_status', '=', 2)
+      .where('user_id', '!=', providerId)
+      .returning(['user_id', 'title'])
+      .executeTakeFirst();
+    if (!taken) fail('该需求不能接单');
+    await enqueueNotice(trx, {
+      userId: taken.user_id,
+      ...noticeTexts.requestTaken(infoId, taken.title),
+      now,
+    });
+  });
 }
 
 /** The taker hands a request back before completing it; it is open again. */
 export async function giveBackServiceRequest(db: Db, infoId: number, providerId: number): Promise<void> {
-  const given = await db
-    .updateTable('service_requests')
-    .set({ info_status: 2, master_id: null, master_status: 0, master_money_status: null, taken_at: null })
-    .where('id', '=', infoId)
-    .where('info_status', '=', 3)
-    .where('master_id', '=', providerId)
-    .where('master_status', '=', 1)
-    .executeTakeFirst();
-  if (given.numUpdatedRows !== 1n) fail('该需求不能取消');
+  await inTransaction(db, async (trx) => {
+    const given = await trx
+      .updateTable('service_requests')
+      .set({ info_status: 2, master_id: null, master_status: 0, master_money_status: null, taken_at: null })
+      .where('id', '=', infoId)
+      .where('info_status', '=', 3)
+      .where('master_id', '=', providerId)
+      .where('master_status', '=', 1)
+      .returning(['user_id', 'title'])
+      .executeTakeFirst();
+    if (!given) fail('该需求不能取消');
+    await enqueueNotice(trx, { userId: given.user_id, ...noticeTexts.requestGivenBack(infoId, given.title) });
+  });
 }
 
 /** The taker reports the work done: the commission waits in their pending amount. */
@@ -150,10 +183,15 @@ export async function completeServiceRequest(
       .where('info_status', '=', 3)
       .where('master_id', '=', step.providerId)
       .where('master_status', '=', 1)
-      .returning('money')
+      .returning(['money', 'user_id', 'title'])
       .executeTakeFirst();
     if (!done) fail('该需求不能完成');
     await addPendingMoney(trx, step.providerId, done.money);
+    await enqueueNotice(trx, {
+      userId: done.user_id,
+      ...noticeTexts.requestCompleted(step.infoId, done.title),
+      now: step.now,
+    });
   });
 }
 
@@ -189,6 +227,11 @@ export async function confirmServiceRequest(
         now,
       });
     }
+    await enqueueNotice(trx, {
+      userId: request.master_id,
+      ...noticeTexts.providerConfirmed(request.title, share),
+      now,
+    });
   });
 }
 
@@ -217,9 +260,14 @@ export async function cancelUntakenServiceRequest(db: Db, infoId: number, now: n
       .set({ info_status: 5, resolution: 'refunded', settled_at: now })
       .where('id', '=', infoId)
       .where('info_status', '=', 2)
-      .returning(['user_id', 'money', 'pay_type'])
+      .returning(['user_id', 'money', 'pay_type', 'title'])
       .executeTakeFirst();
     if (!cancelled) fail('该需求不是待接单的已付款需求');
+    await enqueueNotice(trx, {
+      userId: cancelled.user_id,
+      ...noticeTexts.requestRefunded(infoId, cancelled.title, cancelled.money),
+      now,
+    });
     await recordPayment(trx, {
       userId: cancelled.user_id,
       subject: 'service_request',

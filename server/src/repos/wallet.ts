@@ -1,4 +1,6 @@
 import { type Db, inTransaction, isUniqueViolation } from '../db/index.js';
+import { enqueueNotice } from '../notices/outbox.js';
+import { noticeTexts } from '../notices/texts.js';
 import type { CoinLogKind, PayType } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import type { Paging } from '../paging.js';
@@ -174,6 +176,11 @@ export async function payOutWithdrawal(db: Db, kind: WithdrawalKind, id: number,
       memo: kind === 'coin' ? '金币提现打款' : '服务收入提现打款',
       now,
     });
+    const notice =
+      kind === 'coin'
+        ? noticeTexts.withdrawalPaid(paid.money)
+        : noticeTexts.providerWithdrawalPaid(paid.money);
+    await enqueueNotice(trx, { userId: paid.userId, ...notice, now });
   });
 }
 
@@ -181,6 +188,11 @@ export async function payOutWithdrawal(db: Db, kind: WithdrawalKind, id: number,
 export async function rejectWithdrawal(db: Db, kind: WithdrawalKind, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const refused = await settlePendingWithdrawal(trx, kind, id, REFUSED, now);
+    const notice =
+      kind === 'coin'
+        ? noticeTexts.withdrawalRefused(refused.money, refused.coins)
+        : noticeTexts.providerWithdrawalRefused(refused.money);
+    await enqueueNotice(trx, { userId: refused.userId, ...notice, now });
     if (kind === 'coin') {
       await credit(trx, {
         userId: refused.userId,

@@ -1,0 +1,38 @@
+import { type Kysely, sql } from 'kysely';
+
+// The platform account that writes notices, the notices still to be pushed to open sockets, and
+// the kinds of notice a person keeps out of their unread count.
+
+/** Not a phone number: nobody can register it or log in with it. */
+export const PLATFORM_MOBILE = 'platform-notices';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`insert into users (mobile, password_hash, nickname, avatar, is_edit, created_at)
+    values (${PLATFORM_MOBILE}, '!', '平台通知', '/static/images/notice-avatar.png', 1, ${Date.now()})`.execute(
+    db,
+  );
+  await db.schema
+    .createTable('notice_outbox')
+    .addColumn('message_id', 'text', (c) => c.primaryKey())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('notice_mutes')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('category', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('notice_mutes_pk', ['user_id', 'category'])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('notice_mutes').ifExists().execute();
+  await db.schema.dropTable('notice_outbox').ifExists().execute();
+  const platform = sql`(select id from users where mobile = ${PLATFORM_MOBILE})`;
+  await sql`delete from chat_conversations where owner_user_id = ${platform} or peer_user_id = ${platform}`.execute(
+    db,
+  );
+  await sql`delete from chat_messages where from_user_id = ${platform} or to_user_id = ${platform}`.execute(
+    db,
+  );
+  await sql`delete from users where mobile = ${PLATFORM_MOBILE}`.execute(db);
+}
