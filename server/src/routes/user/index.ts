@@ -7,6 +7,7 @@ import favoriteListRoutes from './favorite-lists.js';
 import addressRoutes from './address.js';
 import buyerOrderRoutes from './orders.js';
 import membershipRoutes from './membership.js';
+import noticeSettingRoutes from './notice-settings.js';
 import petCircleRoutes from './pet-circle.js';
 import petRoutes from './pets.js';
 import profileRoutes from './profile.js';
@@ -34,6 +35,7 @@ const subjects: FastifyPluginAsync[] = [
   petRoutes,
   applicationRoutes,
   walletRoutes,
+  noticeSettingRoutes,
 ];
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
