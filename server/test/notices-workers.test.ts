@@ -79,7 +79,7 @@ describe.skipIf(!testPostgresUrl)('notices with WORKERS=4 on PostgreSQL', () => 
     const merchant = await logIn('13800000003');
 
     // The operator's own connection, as `npm run operator` opens it.
-    const db = openPostgres(database.databaseUrl);
+    const db = openPostgres(database.databaseUrl!);
     cleanups.push(() => db.destroy());
     const merchantId = Number(merchant.UserID.slice('pet_'.length));
     const toShip = await db

@@ -53,6 +53,7 @@ const PNG_SIZES: Readonly<Record<string, readonly [number, number]>> = {
   'item/item': [81, 81],
   'item/itemblack': [81, 81],
   'images/empty-avatar': [200, 200],
+  'images/notice-avatar': [200, 200],
   'images/logo': [240, 240],
   'pet/empty': [200, 200],
   'shop-images/select': [48, 48],

@@ -25,6 +25,16 @@ export const postUserRegisterApi = (fields: RegisterFields) => http('/api/user/r
 export const postUserResetpwdApi = (fields: ResetPwdFields) => http('/api/user/resetpwd', 'post', fields);
 export const postUserLogoutApi = () => http('/api/user/logout', 'post');
 
+// ---- platform notices ----
+
+export type NoticeCategory = 'orders' | 'services' | 'money' | 'account';
+/** 1: the category's notices count in the message badge; 0: they are kept but not counted. */
+export type NoticeSettings = Record<NoticeCategory, 0 | 1>;
+
+export const postUserNoticeSettingsApi = () => http<NoticeSettings>('/api/user/noticeSettings', 'post');
+export const postUserSetNoticeSettingApi = (fields: { category: NoticeCategory; on: 0 | 1 }) =>
+  http('/api/user/setNoticeSetting', 'post', fields);
+
 // ---- profile and membership ----
 
 export interface UserProfile {

@@ -35,6 +35,11 @@ export interface ChatCustomPayload {
   data?: string;
   description?: string;
   extension?: string;
+  /** A platform notice: what happened, the card's title line, the words, the page it is about. */
+  kind?: string;
+  title?: string;
+  text?: string;
+  target?: { page: string; query: Record<string, string> } | null;
 }
 
 /** A message body: its kind and the payload of that kind. */
@@ -67,6 +72,8 @@ export interface ChatUserProfile {
   userID: string;
   nick: string;
   avatar: string;
+  /** The platform account: it writes notices and takes no messages. */
+  platform?: boolean;
 }
 
 export type ChatLastMessage = ChatContent & {

@@ -15,6 +15,12 @@ describe('last-message text', () => {
     ['a picture', { type: 'image', payload: { imageInfoArray: [] } }, '[图片]'],
     ['a file', { type: 'file', payload: { fileName: 'a', fileUrl: 'b', fileSize: 1 } }, '[文件]'],
     ['another kind', { type: 'custom', payload: {} }, '一条消息'],
+    [
+      'a platform notice',
+      { type: 'custom', payload: { kind: 'order_shipped', title: '订单已发货', text: '订单1已发货' } },
+      '订单1已发货',
+    ],
+    ['a notice of a kind this app does not know', { type: 'custom', payload: { kind: 'later', text: '新功能' } }, '新功能'],
   ])('%s', (_case, message, expected) => {
     expect(lastMessageText(message)).toBe(expected);
   });

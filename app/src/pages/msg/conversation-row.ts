@@ -1,6 +1,7 @@
 import type { ChatLastMessage } from '@/chat/types';
 import type { ConversationEntry } from '@/store/module/tencentIm';
 import { formatTime } from '@/utils/format-time';
+import { noticeView } from './notice';
 
 export const PLACEHOLDER_AVATAR = '/static/images/empty-avatar.png';
 
@@ -24,6 +25,9 @@ export function lastMessageText(message: Partial<ChatLastMessage> | null | undef
       return '[图片]';
     case 'file':
       return '[文件]';
+    case 'custom':
+      // A platform notice says what happened; other custom messages have no words of their own.
+      return noticeView(message as Parameters<typeof noticeView>[0])?.text || '一条消息';
     default:
       return '一条消息';
   }
