@@ -17,7 +17,7 @@ import {
 import type { Settings } from '../settings.js';
 import { issuedPicturePath } from '../uploads.js';
 import type { ChatFanout } from './fanout.js';
-import { platformUserId } from '../notices/outbox.js';
+import { findPlatformUserId } from '../notices/outbox.js';
 import { type ChatMessageStore, ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
@@ -87,7 +87,7 @@ export class ChatService {
   /** Per socket, the send whose message is yet to be queued for storing. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly allowance: SendAllowance;
-  private platformId: Promise<number> | null = null;
+  private platformId: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -150,12 +150,9 @@ export class ChatService {
     return message;
   }
 
-  /** The platform account writes notices only; nobody writes to it. */
-  private platform(): Promise<number> {
-    this.platformId ??= platformUserId(this.db).catch((error: unknown) => {
-      this.platformId = null;
-      throw error;
-    });
+  /** The platform account writes notices only; nobody writes to it. Null before its first notice. */
+  private async platform(): Promise<number | null> {
+    this.platformId ??= await findPlatformUserId(this.db);
     return this.platformId;
   }
 

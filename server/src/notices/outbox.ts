@@ -28,6 +28,8 @@ import {
  */
 
 export const PLATFORM_NICKNAME = '平台通知';
+/** One of the app's own pictures. */
+export const PLATFORM_AVATAR = '/static/images/notice-avatar.png';
 
 export interface Notice {
   userId: number;
@@ -54,14 +56,34 @@ export function isNoticeCategory(value: string): value is NoticeCategory {
   return (NOTICE_CATEGORIES as readonly string[]).includes(value);
 }
 
-/** The platform account's user id (created by the migration, never changed). */
-export async function platformUserId(db: Db): Promise<number> {
+/** The platform account's user id, or null before its first notice. */
+export async function findPlatformUserId(db: Db): Promise<number | null> {
   const row = await db
     .selectFrom('users')
     .select('id')
     .where('mobile', '=', PLATFORM_MOBILE)
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The platform account's user id, made with the first notice (never changed after). */
+export async function platformUserId(db: Db): Promise<number> {
+  const found = await findPlatformUserId(db);
+  if (found !== null) return found;
+  await db
+    .insertInto('users')
+    .values({
+      mobile: PLATFORM_MOBILE,
+      // No password hashes to this: nobody logs in as the platform.
+      password_hash: '!',
+      nickname: PLATFORM_NICKNAME,
+      avatar: PLATFORM_AVATAR,
+      is_edit: 1,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  return (await findPlatformUserId(db))!;
 }
 
 function checkedTarget(target: NoticeTarget | null): NoticeTarget | null {

@@ -1,16 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 
-// The platform account that writes notices, the notices still to be pushed to open sockets, and
-// the kinds of notice a person keeps out of their unread count.
+// The notices still to be pushed to open sockets, and the kinds of notice a person keeps out of
+// their unread count. The platform account that writes them is made with the first notice, so
+// that the ids of the users before it stay as they were.
 
 /** Not a phone number: nobody can register it or log in with it. */
 export const PLATFORM_MOBILE = 'platform-notices';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`insert into users (mobile, password_hash, nickname, avatar, is_edit, created_at)
-    values (${PLATFORM_MOBILE}, '!', '平台通知', '/static/images/notice-avatar.png', 1, ${Date.now()})`.execute(
-    db,
-  );
   await db.schema
     .createTable('notice_outbox')
     .addColumn('message_id', 'text', (c) => c.primaryKey())
