@@ -26,6 +26,7 @@ import {
   shipOrder,
 } from '../src/operator.js';
 import { acceptCheck, reportCheck } from '../src/repos/check-orders.js';
+import { pickPetFriends } from '../src/repos/pet-friends.js';
 import { reassignOwnChecker, remindOwnSubOrder } from '../src/repos/orders.js';
 import {
   completeServiceRequest,
@@ -869,5 +870,18 @@ describe('notices on the chat socket', () => {
     } finally {
       await next.close();
     }
+  });
+});
+
+describe('the platform account', () => {
+  it('is nobody to meet on the pet circle', async () => {
+    const everyone = await pickPetFriends(db, ids.buyer, {}, 10_000);
+    expect(everyone.length).toBeGreaterThan(2);
+    expect(everyone.map((entry) => entry.user.id)).not.toContain(platformId);
+  });
+
+  it('cannot log in', async () => {
+    const reply = await call(server.app, '/api/user/login', { account: 'platform-notices', password: '!' });
+    expect(reply.body.code).toBe(0);
   });
 });

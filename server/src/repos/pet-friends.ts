@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { Pet, User } from '../db/schema.js';
 import { TableCache, tableWritesOf } from '../db/table-writes.js';
+import { PLATFORM_MOBILE } from '../db/migrations/0034_notices.js';
 
 /** Filters of the pet circle; an absent one matches everything. */
 export interface FriendFilter {
@@ -48,7 +49,13 @@ export const CANDIDATES_MAX_AGE_MS = 30_000;
 
 async function loadCandidates(db: Db): Promise<Candidate[]> {
   const [users, pets] = await Promise.all([
-    db.selectFrom('users').select(USER_COLUMNS).orderBy('users.id').execute(),
+    // The platform account only writes notices: it is nobody to meet.
+    db
+      .selectFrom('users')
+      .select(USER_COLUMNS)
+      .where('users.mobile', '!=', PLATFORM_MOBILE)
+      .orderBy('users.id')
+      .execute(),
     db
       .selectFrom('pets')
       .select([...PET_COLUMNS, 'pet_type_id', 'pet_class_id'])
