@@ -96,8 +96,10 @@ test('two people chat with text and a picture, and see their conversation list',
 
   // Opening the chat marked it read: Bob's list shows no count once he is back.
   await bob.page.goBack();
-  await expect(list.getByRole('button').filter({ hasText: alice.nickname })).toContainText('在的，马上到');
-  await expect(list.locator('.conversation__badge')).toHaveCount(0);
+  const answered = list.getByRole('button').filter({ hasText: alice.nickname });
+  await expect(answered).toContainText('在的，马上到');
+  // Only this conversation: the shop's platform notices may wait beside it.
+  await expect(answered.locator('.conversation__badge')).toHaveCount(0);
 });
 
 test('in a chat longer than the screen the newest message stays above the input bar and the emoji panel', async ({
