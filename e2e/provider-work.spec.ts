@@ -206,7 +206,8 @@ test('service road: complete with pictures, the commission pending then availabl
     .click();
   await expectRoute(page, '/pages/pet/index/index');
   await expect
-    .poll(() => tabBar(page).locator('.van-tabbar-item').allInnerTexts())
+    // The names only: the message tab may carry the worker's notices' count.
+    .poll(() => tabBar(page).locator('.van-tabbar-item__text').allInnerTexts())
     .toEqual(['宠友圈', '商城', '广场', '消息', '我的']);
 });
 
