@@ -155,6 +155,26 @@ test('a shipment told on the message tab while the app is open; the notice opens
   await expectRoute(page, '/pages/shopping/my/order-detail');
   await expect(topPage(page).getByText('待收货').first()).toBeVisible();
   await expect(topPage(page).getByText(orderNo).first()).toBeVisible();
+
+  // Order notices kept out of the count from now on, in 设置.
+  await openApp(page, '/pages/my/setting/setting');
+  const orders = topPage(page).getByRole('switch', { name: '订单通知' });
+  await expect(orders).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'settings with notice switches');
+  await shot(page, 'notices-settings');
+  await orders.click();
+  await expect(orders).toHaveAttribute('aria-checked', 'false');
+  await expect
+    .poll(
+      async () => ((await apiAs(request, token, '/api/user/noticeSettings')) as { orders: number }).orders,
+    )
+    .toBe(0);
+  operator('order', 'track', orderNo, '快件已签收');
+  await page.goBack();
+  await messageTab(page).click();
+  await expectRoute(page, '/pages/msg/msg-list');
+  await expect(topPage(page).locator('.conversation', { hasText: '平台通知' })).toContainText('已签收');
+  await expect(messageTab(page).locator('.van-badge')).toHaveCount(0);
 });
 
 test('an owner’s request completed by a provider: the notice opens the request', async ({

@@ -836,13 +836,31 @@ describe('notices on the chat socket', () => {
     const socket = await TestSocket.signedIn(server.chatUrl, buyer);
     try {
       const before = await unread();
+      // The socket keeps the list it was given and moves it on from what it is told.
+      await socket.data('getConversationList');
       const seq = await newestSeq();
-      const pushed = socket.next(
-        (frame) => frame.event === 'message_received' && frame.data[0]?.payload?.kind === 'order_paid',
-      );
-      await paidOrder(0);
-      await pushed;
+      // Two in a row: the second reaches a list the socket keeps from the first.
+      const lists: Frame[][] = [];
+      for (let i = 0; i < 2; i += 1) {
+        const pushed = socket.next(
+          (frame) => frame.event === 'message_received' && frame.data[0]?.payload?.kind === 'order_paid',
+        );
+        const order = await unpaidOrder(0);
+        const listed = socket.next(
+          (frame) =>
+            frame.event === 'conversation_list_updated' &&
+            (frame.data as Frame[]).some(
+              (c) => c.userProfile.platform && String(c.lastMessage.payload.text).includes(order.orderNo),
+            ),
+        );
+        await payOrder(ctx, order.orderId);
+        await pushed;
+        lists.push((await listed).data as Frame[]);
+      }
+      // The lists the socket is given count them no more than the stored one does.
+      for (const list of lists) expect(list.find((c) => c.userProfile.platform)!.unreadCount).toBe(before);
       expect((await noticesAfter(seq)).filter((n) => n.to === ids.buyer).map((n) => n.kind)).toEqual([
+        'order_paid',
         'order_paid',
       ]);
       expect(await unread()).toBe(before);

@@ -77,6 +77,7 @@ export class NoticeDelivery {
       this.db,
       rows.map((row) => row.from_user_id),
     );
+    const told = new Set<number>();
     for (const row of rows) {
       const sender = senders.get(row.from_user_id);
       if (!sender) continue;
@@ -85,7 +86,11 @@ export class NoticeDelivery {
         message: { row, sender },
         originConnection: '',
       });
+      told.add(row.to_user_id);
     }
+    // A socket moves its list on from each message by one unread; a kind the person turned off
+    // was stored without, so the list is read again.
+    for (const userId of told) this.fanout.publish(userId, { kind: 'conversations' });
     return ids.length;
   }
 }
