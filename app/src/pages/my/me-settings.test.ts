@@ -4,6 +4,8 @@ import { postMasterMasterApi, postMasterMasterStatusApi } from '@/api/master';
 import { postSmsSendApi } from '@/api/sms';
 import {
   postUserLogoutApi,
+  postUserNoticeSettingsApi,
+  postUserSetNoticeSettingApi,
   postUserMerchantApi,
   postUserMerchantStatusApi,
   postUserResetpwdApi,
@@ -22,6 +24,8 @@ import StoreEntry from './store-entry.vue';
 
 vi.mock('@/api/user', () => ({
   postUserLogoutApi: vi.fn(),
+  postUserNoticeSettingsApi: vi.fn(),
+  postUserSetNoticeSettingApi: vi.fn(),
   postUserMerchantApi: vi.fn(),
   postUserMerchantStatusApi: vi.fn(),
   postUserResetpwdApi: vi.fn(),
@@ -105,6 +109,12 @@ beforeEach(() => {
   vi.mocked(postUserLogoutApi)
     .mockReset()
     .mockImplementation(() => answer(null, '退出成功') as never);
+  vi.mocked(postUserNoticeSettingsApi)
+    .mockReset()
+    .mockImplementation(() => answer({ orders: 1, services: 0, money: 1, account: 1 }) as never);
+  vi.mocked(postUserSetNoticeSettingApi)
+    .mockReset()
+    .mockImplementation(() => answer(null, '设置成功') as never);
   vi.mocked(postUserResetpwdApi)
     .mockReset()
     .mockImplementation(() => answer(null, 'server text') as never);
@@ -193,6 +203,33 @@ describe('settings', () => {
     expect(getStorageSync('address')).toBe('');
     expect(getStorageSync('token')).toBe('tok-1');
     expect(size()).toBe('1KB');
+  });
+
+  it('shows each kind of notice on or off as stored, and a refused switch goes back', async () => {
+    await open(SETTING);
+    const switches = () =>
+      [...top().querySelectorAll<HTMLElement>('[role="switch"]')].map((el) => [
+        el.getAttribute('aria-labelledby') &&
+          top().querySelector(`#${el.getAttribute('aria-labelledby')}`)?.textContent,
+        el.getAttribute('aria-checked'),
+      ]);
+    expect(switches()).toEqual([
+      ['订单通知', 'true'],
+      ['服务通知', 'false'],
+      ['资金通知', 'true'],
+      ['账号通知', 'true'],
+    ]);
+    const orders = () => top().querySelector<HTMLElement>('[aria-labelledby="notice-orders"]')!;
+    orders().click();
+    await flush();
+    expect(postUserSetNoticeSettingApi).toHaveBeenLastCalledWith({ category: 'orders', on: 0 });
+    expect(orders().getAttribute('aria-checked')).toBe('false');
+
+    vi.mocked(postUserSetNoticeSettingApi).mockImplementation(() => Promise.reject(new Error('refused')));
+    orders().click();
+    await flush();
+    expect(postUserSetNoticeSettingApi).toHaveBeenLastCalledWith({ category: 'orders', on: 1 });
+    expect(orders().getAttribute('aria-checked')).toBe('false');
   });
 
   it('logs out in order: storage, chat, toast, then the log-in page 300 ms later', async () => {
