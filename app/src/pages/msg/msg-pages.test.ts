@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { FakeChatClient, fakeConversation, fakeMessage } from '@test/fake-chat';
 import type { ChatMessage } from '@/chat/types';
 import { chooseImage, getCurrentPages, previewImage } from '@/platform';
@@ -367,5 +367,66 @@ describe('chat screen', () => {
     expect(page.textContent).toContain('new');
     expect(page.querySelectorAll('.msg').length).toBeLessThanOrEqual(WINDOW_MAX);
     await nextTick();
+  });
+});
+
+describe('the platform notices conversation', () => {
+  const route =
+    '/pages/msg/chat?to=pet_99&conversationID=C2Cpet_99&nick=%E5%B9%B3%E5%8F%B0%E9%80%9A%E7%9F%A5';
+  const notice = (payload: Record<string, unknown>) =>
+    fakeMessage({ from: 'pet_99', conversationID: 'C2Cpet_99' }, { type: 'custom', payload });
+
+  it('has no input bar; a card opens its page, a kind this app does not know shows its words', async () => {
+    chat.fake.conversations = [
+      fakeConversation('C2Cpet_99', {
+        userProfile: {
+          userID: 'pet_99',
+          nick: '平台通知',
+          avatar: '/static/images/notice-avatar.png',
+          platform: true,
+        },
+      }),
+    ];
+    chat.fake.history.set('C2Cpet_99', [
+      notice({
+        kind: 'order_shipped',
+        title: '订单已发货',
+        text: '订单N1已发货，顺丰速运，运单号SF1。',
+        target: { page: '/pages/shopping/my/order-detail', query: { orderNumber: 'N 1' } },
+      }),
+      notice({ kind: 'shop_order_paid', title: '新订单', text: '店铺有新订单', target: null }),
+      notice({ kind: 'from_the_future', title: '以后的', text: '以后的通知' }),
+    ]);
+    await signIn();
+    harness = await mountPageHost({
+      pages: {
+        '/pages/msg/msg-list': MsgList,
+        '/pages/msg/chat': Chat,
+        '/pages/shopping/my/order-detail': defineComponent({ render: () => h('main', 'detail') }),
+      },
+      start: '/pages/msg/msg-list',
+    });
+    await navigateTo(route);
+    await settle();
+    const page = harness.topElement()!;
+    expect(page.querySelector('input[aria-label="输入消息"]')).toBeNull();
+    const cards = [...page.querySelectorAll('.notice')].map((card) =>
+      card.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(cards).toEqual([
+      '订单已发货订单N1已发货，顺丰速运，运单号SF1。查看详情 >',
+      '新订单店铺有新订单',
+      '以后的通知',
+    ]);
+    await click(page.querySelector<HTMLButtonElement>('button.notice')!);
+    expect(topEntry.value?.def.path).toBe('/pages/shopping/my/order-detail');
+    expect(topEntry.value?.query).toEqual({ orderNumber: 'N 1' });
+  });
+
+  it('keeps the input bar in a conversation with a person', async () => {
+    await signIn();
+    chat.fake.history.set('C2Cpet_2', history(2));
+    const page = await open('/pages/msg/chat?to=pet_2&conversationID=C2Cpet_2&nick=x');
+    expect(page.querySelector('input[aria-label="输入消息"]')).not.toBeNull();
   });
 });
