@@ -20,7 +20,11 @@ describe('last-message text', () => {
       { type: 'custom', payload: { kind: 'order_shipped', title: '订单已发货', text: '订单1已发货' } },
       '订单1已发货',
     ],
-    ['a notice of a kind this app does not know', { type: 'custom', payload: { kind: 'later', text: '新功能' } }, '新功能'],
+    [
+      'a notice of a kind this app does not know',
+      { type: 'custom', payload: { kind: 'later', text: '新功能' } },
+      '新功能',
+    ],
   ])('%s', (_case, message, expected) => {
     expect(lastMessageText(message)).toBe(expected);
   });

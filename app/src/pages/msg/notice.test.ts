@@ -15,7 +15,11 @@ describe('notice cards', () => {
         text: '订单A&1已发货',
         target: { page: '/pages/shopping/my/order-detail', query: { orderNumber: 'A&1 2' } },
       },
-      { title: '订单已发货', text: '订单A&1已发货', url: '/pages/shopping/my/order-detail?orderNumber=A%261%202' },
+      {
+        title: '订单已发货',
+        text: '订单A&1已发货',
+        url: '/pages/shopping/my/order-detail?orderNumber=A%261%202',
+      },
     ],
     [
       'a known kind without a page is a card without a link',
@@ -24,12 +28,22 @@ describe('notice cards', () => {
     ],
     [
       'a page the app does not have opens nothing',
-      { kind: 'post_hidden', title: '动态已被隐藏', text: 'x', target: { page: '/pages/elsewhere', query: {} } },
+      {
+        kind: 'post_hidden',
+        title: '动态已被隐藏',
+        text: 'x',
+        target: { page: '/pages/elsewhere', query: {} },
+      },
       { title: '动态已被隐藏', text: 'x', url: null },
     ],
     [
       'a kind this app does not know shows its words alone',
-      { kind: 'something_new', title: '新的', text: '新功能上线', target: { page: '/pages/my/my', query: {} } },
+      {
+        kind: 'something_new',
+        title: '新的',
+        text: '新功能上线',
+        target: { page: '/pages/my/my', query: {} },
+      },
       { title: '', text: '新功能上线', url: null },
     ],
     [

@@ -9,7 +9,9 @@ import { defineRoute } from '../route.js';
 export default async function noticeSettingRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, '/api/user/noticeSettings', {}, async ({ services, user }) => {
     const muted = new Set(await mutedCategories(services.db, user.id));
-    return ok(Object.fromEntries(NOTICE_CATEGORIES.map((category) => [category, muted.has(category) ? 0 : 1])));
+    return ok(
+      Object.fromEntries(NOTICE_CATEGORIES.map((category) => [category, muted.has(category) ? 0 : 1])),
+    );
   });
 
   defineRoute(
