@@ -25,6 +25,8 @@ const catalogue: [Unit, string, string, 'get' | 'post', Sends][] = [
   ['user', 'postUserRegisterApi', '/api/user/register', 'post', 'fields'],
   ['user', 'postUserResetpwdApi', '/api/user/resetpwd', 'post', 'fields'],
   ['user', 'postUserLogoutApi', '/api/user/logout', 'post', 'none'],
+  ['user', 'postUserNoticeSettingsApi', '/api/user/noticeSettings', 'post', 'none'],
+  ['user', 'postUserSetNoticeSettingApi', '/api/user/setNoticeSetting', 'post', 'fields'],
   ['sms', 'postSmsSendApi', '/api/sms/send', 'post', 'fields'],
   ['index', 'postIndexAPPApi', '/api/index/app', 'post', 'none'],
   ['provider', 'GetPhone', '/api/index/app', 'post', 'none'],
