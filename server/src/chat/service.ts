@@ -17,7 +17,6 @@ import {
 import type { Settings } from '../settings.js';
 import { issuedPicturePath } from '../uploads.js';
 import type { ChatFanout } from './fanout.js';
-import { findPlatformUserId } from '../notices/outbox.js';
 import { type ChatMessageStore, ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
@@ -87,7 +86,6 @@ export class ChatService {
   /** Per socket, the send whose message is yet to be queued for storing. */
   private readonly lanes = new Map<string, Promise<void>>();
   private readonly allowance: SendAllowance;
-  private platformId: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -125,10 +123,12 @@ export class ChatService {
     const receiverId = userIdFromChatId(request.to);
     if (receiverId === null) throw new ChatError('bad_request', MESSAGES.badReceiver);
     if (receiverId === senderId) throw new ChatError('bad_request', MESSAGES.toSelf);
-    if (receiverId === (await this.platform())) throw new ChatError('bad_request', MESSAGES.toPlatform);
     const profiles = await this.recentProfiles([senderId, receiverId]);
     const sender = profiles.get(senderId);
-    if (!profiles.has(receiverId)) throw new ChatError('not_found', MESSAGES.badReceiver);
+    const receiver = profiles.get(receiverId);
+    if (!receiver) throw new ChatError('not_found', MESSAGES.badReceiver);
+    // The platform account writes notices only; nobody writes to it.
+    if (receiver.platform) throw new ChatError('bad_request', MESSAGES.toPlatform);
     if (!sender) throw new ChatError('unauthorized', MESSAGES.unauthorized);
 
     const now = this.settings.now();
@@ -148,12 +148,6 @@ export class ChatService {
     this.fanout.publish(receiverId, { kind: 'message', message, originConnection });
     this.fanout.publish(senderId, { kind: 'message', message, originConnection });
     return message;
-  }
-
-  /** The platform account writes notices only; nobody writes to it. Null before its first notice. */
-  private async platform(): Promise<number | null> {
-    this.platformId ??= await findPlatformUserId(this.db);
-    return this.platformId;
   }
 
   conversations(viewerId: number): Promise<ConversationRow[]> {

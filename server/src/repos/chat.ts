@@ -369,12 +369,10 @@ const conversationList = new CompiledOnce((db: Db, p: Placeholders<{ owner: numb
 export async function conversationsOf(db: Db, owner: number, limit: number): Promise<ConversationRow[]> {
   const rows = await conversationList.execute(db, { owner, limit });
   return rows.map((row) => ({
-    peer: {
-      id: row.peer_id,
-      nickname: row.peer_nickname,
-      avatar: row.peer_avatar,
-      ...(row.peer_mobile === PLATFORM_MOBILE ? { platform: true as const } : {}),
-    },
+    peer: profileOf(
+      { id: row.peer_id, nickname: row.peer_nickname, avatar: row.peer_avatar },
+      row.peer_mobile,
+    ),
     unreadCount: row.unread_count,
     last: {
       seq: row.seq,
@@ -403,10 +401,14 @@ export async function chatProfiles(db: Db, ids: number[]): Promise<Map<number, C
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('users')
-    .select(['id', 'nickname', 'avatar'])
+    .select(['id', 'nickname', 'avatar', 'mobile'])
     .where('id', 'in', [...new Set(ids)])
     .execute();
-  return new Map(rows.map((row) => [row.id, row]));
+  return new Map(rows.map(({ mobile, ...row }) => [row.id, profileOf(row, mobile)]));
+}
+
+function profileOf(row: Omit<ChatProfile, 'platform'>, mobile: string): ChatProfile {
+  return mobile === PLATFORM_MOBILE ? { ...row, platform: true } : row;
 }
 
 /** Messages `userId` sent after `since` (ms), counting at most `max`. */
