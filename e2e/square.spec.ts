@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { SMS_CODE, expectRoute, openApp, titleBar, topPage } from './helpers';
+import { SMS_CODE, expectFullScreenViewer, expectRoute, openApp, swipe, titleBar, topPage } from './helpers';
 
 const FEED = '/pages/dynamics/dynamics';
 const PASSWORD = 'square-pass-1';
@@ -111,6 +111,21 @@ test('publishing, liking, commenting and following on the square, then my circle
   await expect(alice.page.getByText('上传中')).toBeHidden();
   await shot(alice.page, 'publish.png');
   await expectAccessible(alice.page, 'publish form');
+
+  // The chosen pictures open full screen: the counter follows a swipe, back closes the viewer.
+  await publish.getByRole('button', { name: '查看图片1' }).click();
+  const viewer = await expectFullScreenViewer(alice.page);
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+  await swipe(alice.page, { x: 300, y: 400 }, { x: 40, y: 400 });
+  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await shot(alice.page, 'publish-viewer.png');
+  await alice.page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(titleBar(alice.page)).toContainText('发布动态');
+  await publish.getByRole('button', { name: '查看图片2' }).click();
+  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await viewer.locator('.van-image-preview__swipe-item').nth(1).click();
+  await expect(viewer).toBeHidden();
   await publish.getByRole('button', { name: '发布', exact: true }).click();
   await expect(toast(alice.page, '发布成功')).toBeVisible();
   await expectRoute(alice.page, FEED);

@@ -119,6 +119,21 @@ function settle<T>(statusCode: number, body: unknown): Promise<ApiResponse<T>> {
  */
 export function failureShown(): void {}
 
+/** Whether a rejection of `http` carries the server's own reason, which it has already shown. */
+export function serverExplained(reason: unknown): boolean {
+  return typeof reason === 'string' && reason.trim() !== '';
+}
+
+/**
+ * Ends a chain with a fixed failure text that stands in only where the server gave no reason
+ * (a transport failure): `postXApi(...).catch(unlessServerSaid(() => showToast(...)))`.
+ */
+export function unlessServerSaid(fallback: () => void): (reason: unknown) => void {
+  return (reason) => {
+    if (!serverExplained(reason)) fallback();
+  };
+}
+
 /**
  * Calls the server. Resolves with the whole envelope on success; a business failure has
  * already been shown and rejects with its `msg`; other failures reject with an Error.
