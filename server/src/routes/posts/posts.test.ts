@@ -262,7 +262,12 @@ describe('publishing', () => {
       ],
       ['a script address', { content: 'x', media_url: 'javascript:alert(1)', media_type: 1 }, /图片/],
       ['an unknown kind', { content: 'x', media_url: '', media_type: 3 }, /media_type/],
-      ['over-long text', { content: '长'.repeat(2001), media_url: '', media_type: 1 }, /内容/],
+      [
+        '1,001 characters',
+        { content: '长'.repeat(1001), media_url: '', media_type: 1 },
+        /内容不能超过1000个字/,
+      ],
+      ['1,001 emoji', { content: '🐱'.repeat(1001), media_url: '', media_type: 1 }, /内容不能超过1000个字/],
     ];
     const before = await postsCount();
     for (const [name, fields, message] of cases) {
@@ -279,6 +284,15 @@ describe('publishing', () => {
       { token: author.token },
     );
     expect(most.body.code).toBe(1);
+    for (const longest of ['长'.repeat(1000), '🐱'.repeat(1000)]) {
+      const taken = await call(
+        server.app,
+        '/api/posts/add',
+        { content: longest, media_url: '', media_type: 1 },
+        { token: author.token },
+      );
+      expect(taken.body.code).toBe(1);
+    }
   });
 });
 

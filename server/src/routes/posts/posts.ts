@@ -8,7 +8,7 @@ import { defineRoute } from '../route.js';
 import { checkedMedia } from './media.js';
 import { DEFAULT_VIDEO_COVER, postRecords } from './post-record.js';
 
-export const MAX_POST_LENGTH = 2000;
+export const MAX_POST_LENGTH = 1000;
 
 /** The square's posts: the feed in two orders, publishing, one post, one user's posts. */
 export default async function postRoutes(app: FastifyInstance): Promise<void> {
