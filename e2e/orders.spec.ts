@@ -190,11 +190,11 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await pickIn(workers, '王建国');
   await topPage(page).locator('.van-picker__confirm').click();
   await expect(submit.getByRole('textbox', { name: '核验人员' })).toHaveValue('王建国');
-  await submit.getByRole('textbox', { name: '买家留言' }).click();
+  await submit.getByRole('button', { name: '买家留言' }).click();
   await topPage(page).getByPlaceholder('请输入备注').fill('周末送达');
   await expectAccessible(page, 'submit order, message popup');
   await topPage(page).getByRole('button', { name: '确定' }).click();
-  await expect(submit.getByRole('textbox', { name: '买家留言' })).toHaveValue('周末送达');
+  await expect(submit.getByRole('button', { name: '买家留言' })).toHaveText('周末送达');
   await submit.getByRole('radio', { name: '支付宝' }).click();
   await expect(submit.getByRole('radio', { name: '支付宝' })).toBeChecked();
   await expectAccessible(page, 'submit order, Alipay chosen');
