@@ -124,7 +124,7 @@ test('publishing, liking, commenting and following on the square, then my circle
   await expect(titleBar(alice.page)).toContainText('发布动态');
   await publish.getByRole('button', { name: '查看图片2' }).click();
   await expect(viewer.getByText('2 / 2')).toBeVisible();
-  await viewer.locator('.van-image-preview__swipe-item').nth(1).click();
+  await viewer.locator('.van-image-preview__swipe-item').nth(1).tap();
   await expect(viewer).toBeHidden();
   await publish.getByRole('button', { name: '发布', exact: true }).click();
   await expect(toast(alice.page, '发布成功')).toBeVisible();
