@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { type Db, inTransaction } from '../db/index.js';
-import type { PayType } from '../db/schema.js';
+import type { PayType, SubOrderStatus } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import { type PaymentEntry, recordPayment } from '../repos/payments.js';
 import { credit } from '../repos/wallet.js';
@@ -9,7 +10,8 @@ import type { Settings } from '../settings.js';
 // the same records a provider's confirmation would. A real provider would call `confirm` from
 // its notification instead of `pay` doing it inline.
 
-export type PayKind = 'order' | 'service_request' | 'recharge';
+/** `order` pays every unpaid group of an order, `sub_order` one group. */
+export type PayKind = 'order' | 'sub_order' | 'service_request' | 'recharge';
 
 export interface PayResult {
   /** false while the sandbox is off: the subject stays unpaid. */
@@ -27,35 +29,56 @@ export interface Payments {
   recordOut(trx: Db, entry: Omit<PaymentEntry, 'direction' | 'now'>): Promise<void>;
 }
 
-async function confirmOrder(trx: Db, orderId: number, payType: PayType, now: number): Promise<number> {
-  const paid = await trx
+/**
+ * Moves unpaid sub-orders on, each in one conditional update: a group that asked for a check
+ * goes to its checker first, the rest straight to shipping. Returns the ones it moved.
+ */
+async function markSubOrdersPaid(
+  trx: Db,
+  which: { orderId: number } | { subOrderId: number },
+  payType: PayType,
+  now: number,
+) {
+  let query = trx
+    .updateTable('sub_orders')
+    .set({
+      status: sql<SubOrderStatus>`case when verify = 1 then 2 else 4 end`,
+      check_status: 0,
+      pay_time: now,
+      pay_type: payType,
+    })
+    .where('status', '=', 1);
+  query =
+    'orderId' in which
+      ? query.where('order_id', '=', which.orderId)
+      : query.where('id', '=', which.subOrderId);
+  return query.returning(['order_id', 'user_id', 'total_amount']).execute();
+}
+
+/** The order counts as paid from its first paid group on. */
+async function markOrderPaid(trx: Db, orderId: number, payType: PayType, now: number): Promise<void> {
+  await trx
     .updateTable('orders')
     .set({ paid_at: now, pay_type: payType })
     .where('id', '=', orderId)
     .where('paid_at', 'is', null)
-    .returning(['user_id'])
-    .executeTakeFirst();
-  if (!paid) fail('订单不存在或已支付');
-  const subOrders = await trx
-    .selectFrom('sub_orders')
-    .select(['id', 'verify', 'total_amount'])
-    .where('order_id', '=', orderId)
-    .where('status', '=', 1)
     .execute();
-  if (subOrders.length === 0) fail('订单已关闭');
-  let amount = 0;
-  for (const sub of subOrders) {
-    // A group that asked for a check goes to its checker first, the rest straight to shipping.
-    await trx
-      .updateTable('sub_orders')
-      .set({ status: sub.verify === 1 ? 2 : 4, check_status: 0, pay_time: now, pay_type: payType })
-      .where('id', '=', sub.id)
-      .where('status', '=', 1)
-      .execute();
-    amount += sub.total_amount;
-  }
+}
+
+/** Pays every unpaid group of an order (the submission, or the operator's confirmation). */
+async function confirmOrder(trx: Db, orderId: number, payType: PayType, now: number): Promise<number> {
+  const order = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'paid_at'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  if (!order) fail('订单不存在或已支付');
+  const paid = await markSubOrdersPaid(trx, { orderId }, payType, now);
+  if (paid.length === 0) fail(order.paid_at === null ? '订单已关闭' : '订单不存在或已支付');
+  await markOrderPaid(trx, orderId, payType, now);
+  const amount = paid.reduce((sum, sub) => sum + sub.total_amount, 0);
   await recordPayment(trx, {
-    userId: paid.user_id,
+    userId: order.user_id,
     subject: 'order',
     subjectId: orderId,
     payType,
@@ -65,6 +88,24 @@ async function confirmOrder(trx: Db, orderId: number, payType: PayType, now: num
     now,
   });
   return amount;
+}
+
+/** Pays one unpaid group of an order: the buyer's "立即支付" on an order left unpaid. */
+async function confirmSubOrder(trx: Db, subOrderId: number, payType: PayType, now: number): Promise<number> {
+  const [paid] = await markSubOrdersPaid(trx, { subOrderId }, payType, now);
+  if (!paid) fail('订单已支付或已取消');
+  await markOrderPaid(trx, paid.order_id, payType, now);
+  await recordPayment(trx, {
+    userId: paid.user_id,
+    subject: 'order',
+    subjectId: paid.order_id,
+    payType,
+    amount: paid.total_amount,
+    direction: 'in',
+    memo: '商城订单支付',
+    now,
+  });
+  return paid.total_amount;
 }
 
 async function confirmServiceRequest(trx: Db, id: number, payType: PayType, now: number): Promise<number> {
@@ -119,7 +160,12 @@ async function confirmRecharge(trx: Db, id: number, payType: PayType, now: numbe
   return paid.money;
 }
 
-const confirmers = { order: confirmOrder, service_request: confirmServiceRequest, recharge: confirmRecharge };
+const confirmers = {
+  order: confirmOrder,
+  sub_order: confirmSubOrder,
+  service_request: confirmServiceRequest,
+  recharge: confirmRecharge,
+};
 
 export function createPayments(db: Db, settings: Pick<Settings, 'paymentSandbox' | 'now'>): Payments {
   const confirm = async (kind: PayKind, id: number, payType: PayType, trx?: Db): Promise<PayResult> => {
