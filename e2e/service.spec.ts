@@ -193,7 +193,7 @@ test('the floating "+" leaves the end of 我的服务 clear: the last card scrol
   const list = topPage(page).locator('.my-service__list > li');
   await expect(list.first()).toBeVisible();
   await topPage(page).locator('.my-service').evaluate((main) => {
-    for (let box: HTMLElement | null = main; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
+    for (let box: Element | null = main; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
   });
   const plus = await topPage(page).getByRole('button', { name: '发布' }).boundingBox();
   const last = await list.last().boundingBox();
