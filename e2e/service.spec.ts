@@ -192,9 +192,11 @@ test('the floating "+" leaves the end of 我的服务 clear: the last card scrol
   await page.goto('/#/pages/my/service/my-service');
   const list = topPage(page).locator('.my-service__list > li');
   await expect(list.first()).toBeVisible();
-  await topPage(page).locator('.my-service').evaluate((main) => {
-    for (let box: Element | null = main; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
-  });
+  await topPage(page)
+    .locator('.my-service')
+    .evaluate((main) => {
+      for (let box: Element | null = main; box; box = box.parentElement) box.scrollTop = box.scrollHeight;
+    });
   const plus = await topPage(page).getByRole('button', { name: '发布' }).boundingBox();
   const last = await list.last().boundingBox();
   expect(plus && last && last.y + last.height).toBeLessThanOrEqual(plus?.y ?? 0);

@@ -10,7 +10,7 @@ import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
 import { findRoute } from '@/platform/registry';
 import { registerServiceWorker } from '@/platform/service-worker';
-import { hasSession } from '@/session';
+import { hasSession, onSessionExpired } from '@/session';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { chatSession, chatUnchanged } from '@/store/chat';
@@ -77,6 +77,10 @@ function warmHomeTab(withSplash: boolean): void {
 }
 
 installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() }, { openAddress: openStartPage });
+// An expired session signs the chat out with it; registered before the first request goes.
+onSessionExpired(() => {
+  chatSession.logout().catch(chatUnchanged);
+});
 
 const app = createApp(App);
 app.config.globalProperties.$util = $util;

@@ -17,6 +17,7 @@ vi.mock('@/platform', () => platform);
 const appStore = vi.hoisted(() => ({ dispatch: vi.fn() }));
 vi.mock('@/store', () => ({ store: appStore }));
 
+import { onSessionExpired } from '@/session';
 import { baseUrl, http, HttpError, uploadImg, uploadVideo } from './request';
 
 type Outcome =
@@ -145,6 +146,12 @@ describe('http outcomes', () => {
 
 describe('http on an expired session', () => {
   const expired = { code: 401, msg: 'Please login first' };
+  const sessionEnds = vi.fn();
+  let stopListening: () => void = () => undefined;
+  beforeEach(() => {
+    stopListening = onSessionExpired(sessionEnds);
+  });
+  afterEach(() => stopListening());
 
   it.each([401, 500])(
     'HTTP %i with a stored token: toast, session removed, chat signed out, log-in page 800 ms later',
@@ -165,7 +172,7 @@ describe('http on an expired session', () => {
         icon: 'none',
       });
       expect([...storage.keys()]).toEqual(['history']);
-      expect(appStore.dispatch).toHaveBeenCalledWith('tencentIm/logout');
+      expect(sessionEnds).toHaveBeenCalledOnce();
       vi.advanceTimersByTime(799);
       expect(platform.reLaunch).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -175,14 +182,38 @@ describe('http on an expired session', () => {
     },
   );
 
-  it('without a stored token: the log-in page at once, nothing shown', async () => {
+  it('without a stored token (signed out elsewhere): the log-in page at once, said once', async () => {
+    // Signed in first, then the token is gone from the device before the next answers.
+    storage.set('token', 'tok');
+    answer(200, { code: 1, msg: '', data: null });
+    await http('/api/user/getVip');
+    storage.delete('token');
+    answer(401, expired);
     answer(401, expired);
     const outcome = track(http('/api/user/getVip', 'post'));
+    void http('/api/a');
     await flush();
-    expect(platform.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
-    expect(platform.showToast).not.toHaveBeenCalled();
-    expect(appStore.dispatch).not.toHaveBeenCalled();
+    expect(platform.reLaunch).toHaveBeenCalledTimes(2);
+    expect(platform.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(sessionEnds).not.toHaveBeenCalled();
     expect(outcome()).toEqual({ state: 'pending' });
+  });
+
+  it('a session that expires again after a new sign-in is told again', async () => {
+    vi.useFakeTimers();
+    for (const round of [1, 2]) {
+      storage.set('token', `tok${round}`);
+      answer(401, expired);
+      void http('/api/a');
+      await flush();
+      answer(401, expired);
+      void http('/api/b');
+      await flush();
+      vi.advanceTimersByTime(800);
+    }
+    expect(toasts()).toEqual(['您的登录状态已失效,请重新登录1', '您的登录状态已失效,请重新登录1']);
+    expect(sessionEnds).toHaveBeenCalledTimes(2);
   });
 
   it('several expired answers: only the first one toasts and waits, later ones leave at once', async () => {

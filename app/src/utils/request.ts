@@ -11,9 +11,8 @@ import {
 // Straight from its module: request tests stand in for the platform's verbs, not for this.
 import { stayOnPage } from '@/platform/navigation';
 import { LOGIN_PAGE } from '@/pages';
-import { clearSession, sessionToken } from '@/session';
+import { expireSession, sessionToken } from '@/session';
 import { settings } from '@/settings';
-import { chatSession, chatUnchanged } from '@/store/chat';
 
 export const baseUrl: string = settings.baseUrl;
 
@@ -82,14 +81,21 @@ function isCode(code: unknown, expected: number): boolean {
   return typeof code === 'string' && code.trim() !== '' && Number(code) === expected;
 }
 
+// Whether this expiry was told already: several answers can find it, and the ones after the
+// first find no token left. A request sent with a token starts a session that may expire anew.
+let expiryTold = false;
+
 function endSession(): Promise<never> {
   if (!sessionToken()) {
+    // The session was gone before this answer (signed out elsewhere): said once, all the same.
+    if (!expiryTold) toast('登录已失效，请重新登录');
+    expiryTold = true;
     reLaunch(LOGIN_PAGE).catch(stayOnPage);
     return stall();
   }
+  expiryTold = true;
   toast('您的登录状态已失效,请重新登录1');
-  clearSession();
-  chatSession.logout().catch(chatUnchanged);
+  expireSession();
   setTimeout(() => {
     reLaunch(LOGIN_PAGE).catch(stayOnPage);
   }, RELAUNCH_DELAY_MS);
@@ -146,12 +152,14 @@ export async function http<T = unknown>(
   const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
   const encoded = typeof fields === 'string' ? fields : fields ? encodeFields(fields) : '';
   const url = baseUrl + path;
+  const token = sessionToken();
+  if (token) expiryTold = false;
   let answer: { statusCode: number; data: unknown };
   try {
     answer = await request({
       url: verb === 'GET' ? withQuery(url, encoded) : url,
       method: verb,
-      header: { 'content-type': 'application/x-www-form-urlencoded', token: sessionToken() },
+      header: { 'content-type': 'application/x-www-form-urlencoded', token },
       data: verb === 'POST' ? encoded : undefined,
       timeout: settings.requestTimeout,
     });

@@ -166,7 +166,9 @@ describe('Me page', () => {
     ['an ordinary member without an end date', { ...VIP, vip: '普通会员', time: null }, false],
     ['a paying member', VIP, true],
   ])('the membership end line for %s: shown %s', async (_who, record, shown) => {
-    vi.mocked(postUserGetVipApi).mockReturnValueOnce(Promise.resolve({ code: 1, msg: '', data: record }) as never);
+    vi.mocked(postUserGetVipApi).mockReturnValueOnce(
+      Promise.resolve({ code: 1, msg: '', data: record }) as never,
+    );
     await openMe();
     await flush();
     expect(text()).toContain(record.vip);
