@@ -67,6 +67,7 @@ function warmHomeTab(withSplash: boolean): void {
   const load = (page: string) => {
     findRoute(page)
       ?.load?.()
+      // Not there now: the route loads its file again when it opens.
       .catch(() => undefined);
   };
   // The splash's own files are asked for first: over a handful of connections, the order of
