@@ -217,6 +217,8 @@ test('a video post plays from its cover; the feed pages to its end in both order
   const stamp = Date.now();
   await addPost(request, carol, { content: `只有文字 ${stamp}`, media_url: '', media_type: '1' });
   await addPost(request, carol, { content: `一段视频 ${stamp}`, media_url: videoUrl, media_type: '2' });
+  const long = `很长的一段 ${stamp}\n${'今天带狗狗去公园散步，遇到了好多小伙伴。'.repeat(12)}`;
+  await addPost(request, carol, { content: long, media_url: '', media_type: '1' });
 
   await openSquare(carol.page);
   const feed = topPage(carol.page);
@@ -225,6 +227,17 @@ test('a video post plays from its cover; the feed pages to its end in both order
   const textCard = feed.getByRole('article').filter({ hasText: `只有文字 ${stamp}` });
   await expect(textCard).toBeVisible();
   await expect(textCard.locator('.post__pictures')).toHaveCount(0);
+  // A short text is shown whole; a long one folds to six lines under "全文", "收起" folds it back.
+  await expect(textCard.getByRole('button', { name: '全文' })).toHaveCount(0);
+  const longCard = feed.getByRole('article').filter({ hasText: `很长的一段 ${stamp}` });
+  const longText = longCard.locator('.post__content');
+  const folded = (await longText.boundingBox())?.height ?? 0;
+  await longCard.getByRole('button', { name: '全文' }).click();
+  await expectRoute(carol.page, FEED);
+  await expect(longCard.getByRole('button', { name: '收起' })).toBeVisible();
+  expect((await longText.boundingBox())?.height).toBeGreaterThan(folded * 1.5);
+  await longCard.getByRole('button', { name: '收起' }).click();
+  await expect(longCard.getByRole('button', { name: '全文' })).toBeVisible();
   const play = videoCard.getByRole('button', { name: '播放视频' });
   await expect(play).toHaveAttribute('style', /video-cover\.svg/);
   await expect(videoCard.locator('.post__picture')).toHaveCount(0);

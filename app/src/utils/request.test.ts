@@ -296,8 +296,12 @@ describe('uploads', () => {
       data: { url: `/uploads/${n}.jpg`, fullurl: `https://cdn.test/uploads/${n}.jpg` },
     });
 
-  function pick(count: number): void {
-    platform.chooseImage.mockResolvedValueOnce({ tempFiles: files.slice(0, count), tempFilePaths: [] });
+  function pick(count: number, dropped = 0): void {
+    platform.chooseImage.mockResolvedValueOnce({
+      tempFiles: files.slice(0, count),
+      tempFilePaths: [],
+      dropped,
+    });
   }
 
   function holdUploads(count: number) {
@@ -306,7 +310,7 @@ describe('uploads', () => {
     return answers;
   }
 
-  it('uploads three pictures at once and resolves once, in arrival order, after the last answer', async () => {
+  it('uploads three pictures at once and resolves once, in the order picked, after the last answer', async () => {
     storage.set('token', 'tok');
     pick(3);
     const answers = holdUploads(3);
@@ -335,10 +339,22 @@ describe('uploads', () => {
     await flush();
     expect(outcome()).toEqual({
       state: 'resolved',
-      value: [2, 3, 1].map((n) => ({ img1: `https://cdn.test/uploads/${n}.jpg`, img2: `/uploads/${n}.jpg` })),
+      value: [1, 2, 3].map((n) => ({ img1: `https://cdn.test/uploads/${n}.jpg`, img2: `/uploads/${n}.jpg` })),
     });
     expect(platform.hideLoading).toHaveBeenCalledTimes(1);
     expect(platform.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['more picked than asked, with a text for it', 2, '最多上传2张', ['最多上传2张']],
+    ['more picked than asked, without a text', 2, undefined, []],
+    ['no more than asked', 0, '最多上传2张', []],
+  ])('%s: uploads the first ones and shows %j', async (_case, dropped, tooMany, shown) => {
+    pick(2, dropped);
+    for (const n of [1, 2]) platform.uploadFile.mockResolvedValueOnce({ statusCode: 200, data: uploaded(n) });
+    const pairs = await uploadImg(2, { tooMany });
+    expect(pairs.map((pair) => pair.img2)).toEqual(['/uploads/1.jpg', '/uploads/2.jpg']);
+    expect(toasts()).toEqual(shown);
   });
 
   it.each([

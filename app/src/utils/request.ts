@@ -238,25 +238,21 @@ export async function uploadToServer(
 }
 
 // All files go at once; the indicator stays until the last one has answered, and the
-// result lists the files in the order their answers arrived.
+// result lists the files in the order they were picked, whichever answered first.
 async function uploadAll(files: readonly Blob[]): Promise<UploadedFile[]> {
   if (files.length === 0) return [];
   showLoading({ title: '上传中' });
-  const arrived: UploadedFile[] = [];
-  const outcomes = await Promise.allSettled(
-    files.map((file) =>
-      uploadToServer(file).then((uploaded) => {
-        arrived.push(uploaded);
-      }),
-    ),
-  );
+  const outcomes = await Promise.allSettled(files.map((file) => uploadToServer(file)));
   hideLoading();
-  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failure) {
-    toast(failure.reason instanceof UploadError ? failure.reason.message : UPLOAD_FAILED);
-    throw failure.reason;
+  const uploaded: UploadedFile[] = [];
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') {
+      toast(outcome.reason instanceof UploadError ? outcome.reason.message : UPLOAD_FAILED);
+      throw outcome.reason;
+    }
+    uploaded.push(outcome.value);
   }
-  return arrived;
+  return uploaded;
 }
 
 function isCancel(error: unknown): boolean {
@@ -271,10 +267,15 @@ function picked<T>(picking: Promise<T>): Promise<T> {
   });
 }
 
-/** Lets the user pick up to `count` pictures and uploads them. */
-export async function uploadImg(count = 1): Promise<ImagePair[]> {
-  const { tempFiles } = await picked(chooseImage({ count, sourceType: ['album', 'camera'] }));
+/**
+ * Lets the user pick up to `count` pictures and uploads them. With `tooMany`, picking more
+ * than `count` shows that text once they are up; the first `count` are uploaded either way.
+ */
+export async function uploadImg(count = 1, { tooMany }: { tooMany?: string } = {}): Promise<ImagePair[]> {
+  const { tempFiles, dropped } = await picked(chooseImage({ count, sourceType: ['album', 'camera'] }));
   const files = await uploadAll(tempFiles);
+  // After the upload indicator, which would cover it; a failed upload says its own.
+  if (tooMany && dropped) toast(tooMany);
   return files.map((file) => ({ img1: file.fullurl, img2: file.url }));
 }
 
