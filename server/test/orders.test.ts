@@ -776,6 +776,7 @@ describe('the buyer’s orders', () => {
       ['/api/order/orderDetail', { orderno: sub.order_no }],
       ['/api/order/express', { orderno: sub.order_no }],
       ['/api/order/overOrder', { orderno: sub.order_no }],
+      ['/api/order/payOrder', { order_no: sub.order_no, pay_type: 'wechat' }],
       ['/api/user/orderRemind', { orderno: sub.order_no }],
       ['/api/user/closeOrder', { id: sub.id }],
       ['/api/user/cancelSubOrder', { id: sub.id }],
