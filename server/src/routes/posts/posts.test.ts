@@ -242,6 +242,43 @@ describe('publishing', () => {
     expect(text).toMatchObject({ content: '只有文字', media_url: '', media_type: 1 });
   });
 
+  it("keeps a video's own cover picture, checked as an upload of this server; pictures get none", async () => {
+    const video = await uploaded(author, MP4, 'v.mp4', 'video/mp4');
+    const cover = await uploaded(author);
+    const other = await uploaded(author);
+    for (const fields of [
+      { content: '有封面', media_url: video, media_type: 2, covers: cover },
+      { content: '图片带封面', media_url: other, media_type: 1, covers: cover },
+    ]) {
+      const reply = await call(server.app, '/api/posts/add', fields, { token: author.token });
+      expect(reply.body.code).toBe(1);
+    }
+    const mine = await call(server.app, '/api/posts/myPosts', { page: 1, limit: 2 }, { token: author.token });
+    const [pictures, withCover] = mine.body.data;
+    expect(withCover).toMatchObject({ content: '有封面', media_type: 2, covers: cover });
+    expect(pictures).toMatchObject({ content: '图片带封面', covers: '' });
+
+    const before = await postsCount();
+    for (const [name, covers] of [
+      ['a foreign picture', 'https://elsewhere.test/c.png'],
+      ['the video itself', video],
+      ['a script address', 'javascript:alert(1)'],
+    ]) {
+      const reply = await call(
+        server.app,
+        '/api/posts/add',
+        { content: 'x', media_url: video, media_type: 2, covers },
+        { token: author.token },
+      );
+      expect({ name, code: reply.body.code, msg: reply.body.msg }).toEqual({
+        name,
+        code: 0,
+        msg: '视频封面地址不正确',
+      });
+    }
+    expect(await postsCount()).toBe(before);
+  });
+
   it('refuses bad posts naming the field and writes nothing', async () => {
     const a = await uploaded(author);
     const b = await uploaded(author);
