@@ -243,6 +243,7 @@ describe('the owner side of a taken request', () => {
     ['/api/user/infoDetail', {}],
     ['/api/user/userYesInfo', {}],
     ['/api/user/infoQuestion', {}],
+    ['/api/user/cancelMyInfo', {}],
   ])('%s on another user’s request answers not found', async (path, extra) => {
     const id = await publishPaid();
     await post('/api/user/getInfo', provider, { info_id: id });
@@ -346,7 +347,7 @@ describe('the owner’s paid requests nobody has taken', () => {
     expect((await post('/api/user/getInfo', provider, { info_id: id })).body.code).toBe(0);
   });
 
-  it.each<[string, (id: number) => Promise<unknown>, UserInfo | 'stranger', string]>([
+  it.each<[string, (id: number) => Promise<unknown>, 'owner' | 'stranger', string]>([
     [
       'taken',
       (id) => post('/api/user/getInfo', provider, { info_id: id }),
