@@ -233,6 +233,7 @@ describe('the owner side of a taken request', () => {
     const pending = (await providerMoney()).money_djs;
     expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body.code).toBe(1);
     expect(await statusOf(id)).toMatchObject({ info_status: 5 });
+    expect((await post('/api/user/infoDetail', owner, { info_id: id })).body.data.cancelled).toBe(0);
     expect((await providerMoney()).money_djs).toBe(pending);
     expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body.code).toBe(0);
     expect((await post('/api/user/userYesInfo', owner, { info_id: id })).body.code).toBe(0);
@@ -345,6 +346,8 @@ describe('the owner’s paid requests nobody has taken', () => {
     expect(await refunds(id)).toEqual([{ amount: 1234, memo: '取消发布退款' }]);
     expect(await myList(2)).not.toContain(id);
     expect((await post('/api/user/getInfo', provider, { info_id: id })).body.code).toBe(0);
+    const detail = await post('/api/user/infoDetail', owner, { info_id: id });
+    expect(detail.body.data).toMatchObject({ info_status: 5, cancelled: 1 });
   });
 
   it.each<[string, (id: number) => Promise<unknown>, 'owner' | 'stranger', string]>([

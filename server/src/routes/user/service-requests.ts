@@ -120,6 +120,8 @@ export async function serviceRequestRecords(
         nickname: owner?.nickname ?? '',
       },
       favorite: followedIds.has(row.id) ? 1 : 0,
+      // Withdrawn before anyone took it (by its owner or the operator), the commission refunded.
+      cancelled: row.info_status === 5 && row.resolution === 'refunded' && row.master_id === null ? 1 : 0,
     };
   });
 }

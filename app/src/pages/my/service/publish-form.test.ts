@@ -104,10 +104,11 @@ describe('showing a request to its owner', () => {
     [5, 2, '异常', true, false],
     [5, 0, '异常', true, false],
     [1, 0, '', false, false],
+    [5, 0, '已取消', false, false, 1],
   ])(
     'status %s, provider status %s reads %s, completion card %s, decisions %s',
-    (info_status, master_status, text, completion, decides) => {
-      const request = { info_status, master_status };
+    (info_status, master_status, text, completion, decides, cancelled = 0) => {
+      const request = { info_status, master_status, cancelled };
       expect(ownerStatusText(request)).toBe(text);
       expect(showsCompletion(request)).toBe(completion);
       expect(awaitsDecision(request)).toBe(decides);

@@ -17,7 +17,7 @@ export const OWNER_TABS: readonly OwnerTab[] = [
   { id: 5, name: '异常' },
 ];
 
-type StatusOf = Pick<ServiceRequest, 'info_status' | 'master_status'>;
+type StatusOf = Pick<ServiceRequest, 'info_status' | 'master_status' | 'cancelled'>;
 
 /** A taken request the provider has reported done: the owner decides on it. */
 export const awaitsDecision = (request: StatusOf): boolean =>
@@ -32,13 +32,20 @@ const OWNER_STATUS_TEXT: Record<string, string> = { '2': '待接单', '4': '已�
 /** The owner's word for a request's state; nothing for the states the owner never sees. */
 export function ownerStatusText(request: StatusOf): string {
   if (String(request.info_status) === '3') return awaitsDecision(request) ? '待确认' : '进行中';
+  if (String(request.cancelled) === '1') return '已取消';
   return OWNER_STATUS_TEXT[String(request.info_status)] ?? '';
 }
 
-export const isDisputed = (status: unknown): boolean => String(status) === '5';
-/** The completion card shows as soon as the provider reports the work done, before any decision. */
+/** Disputed: drawn in red. A withdrawn request shares the status but is no dispute. */
+export const isDisputed = (request: StatusOf): boolean =>
+  String(request.info_status) === '5' && String(request.cancelled) !== '1';
+/**
+ * The completion card shows as soon as the provider reports the work done, before any decision;
+ * a request withdrawn before anyone took it has none.
+ */
 export const showsCompletion = (request: StatusOf): boolean =>
-  awaitsDecision(request) || ['4', '5'].includes(String(request.info_status));
+  awaitsDecision(request) ||
+  (['4', '5'].includes(String(request.info_status)) && String(request.cancelled) !== '1');
 
 /** Picture addresses of a ","-joined text or a list, empty entries dropped. */
 export function pictureList(images: unknown): string[] {
