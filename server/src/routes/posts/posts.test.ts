@@ -259,11 +259,12 @@ describe('publishing', () => {
     expect(pictures).toMatchObject({ content: '图片带封面', covers: '' });
 
     const before = await postsCount();
-    for (const [name, covers] of [
+    const refused: [string, string][] = [
       ['a foreign picture', 'https://elsewhere.test/c.png'],
       ['the video itself', video],
       ['a script address', 'javascript:alert(1)'],
-    ]) {
+    ];
+    for (const [name, covers] of refused) {
       const reply = await call(
         server.app,
         '/api/posts/add',
