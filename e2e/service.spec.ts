@@ -244,6 +244,11 @@ test('a paid request nobody has taken waits under 待接单, where its owner wit
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已取消发布，佣金已退回')).toBeVisible();
   await expect(list.locator('li', { hasText: title })).toHaveCount(0);
+  await list.getByRole('tab', { name: '异常' }).click();
+  const withdrawn = list.locator('li', { hasText: title });
+  await expect(withdrawn).toContainText('已取消');
+  await expect(withdrawn.getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('my-service-withdrawn.png') });
 
   // The commission went back by the way it was paid, once, and nobody can take it any more.
   const db = journeyDatabase(true);
