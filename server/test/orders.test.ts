@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
+import { createPayments } from '../src/payments/index.js';
 import { putAppSetting } from '../src/repos/app-info.js';
 import { QUOTE_LIFETIME_MS, createQuote } from '../src/repos/order-quotes.js';
 import { placeOrder } from '../src/repos/orders.js';
@@ -967,6 +968,34 @@ describe('paying an order left unpaid', () => {
     expect(await paymentsOf(second.orderId)).toEqual(
       row.status === 0 ? [] : [['in', sub.total_amount, 'alipay']],
     );
+  });
+
+  it('the payment itself moves only an unpaid group, whatever the route checked before', async () => {
+    const a = await buyer();
+    const payments = createPayments(server.db, server.settings);
+    const { orderId, subs } = await unpaidOrder(a, [
+      { shop: 1, verify: 0 },
+      { shop: 2, verify: 0 },
+    ]);
+    const [paid, closed] = subs;
+    expect(await payments.pay('sub_order', paid!.id, 'wechat')).toEqual({
+      paid: true,
+      amount: paid!.total_amount,
+    });
+    await expect(payments.pay('sub_order', paid!.id, 'alipay')).rejects.toThrow('订单已支付或已取消');
+    expect((await post('/api/user/closeOrder', a, { id: closed!.id })).body.code).toBe(1);
+    await expect(payments.pay('sub_order', closed!.id, 'alipay')).rejects.toThrow('订单已支付或已取消');
+    expect(await paymentsOf(orderId)).toEqual([['in', paid!.total_amount, 'wechat']]);
+    const rows = await server.db
+      .selectFrom('sub_orders')
+      .select(['status', 'pay_type'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { status: 4, pay_type: 'wechat' },
+      { status: 0, pay_type: null },
+    ]);
   });
 
   it('pays one group of a two-shop order; the other stays unpaid until paid itself', async () => {
