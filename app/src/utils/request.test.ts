@@ -12,6 +12,7 @@ const platform = vi.hoisted(() => ({
   chooseImage: vi.fn(),
   chooseVideo: vi.fn(),
   uploadFile: vi.fn(),
+  videoFrame: vi.fn(),
 }));
 vi.mock('@/platform', () => platform);
 const appStore = vi.hoisted(() => ({ dispatch: vi.fn() }));
@@ -411,6 +412,56 @@ describe('uploads', () => {
     expect(platform.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] });
     expect(platform.showLoading).not.toHaveBeenCalled();
     expect(platform.uploadFile).not.toHaveBeenCalled();
+  });
+
+  describe('a video with its cover', () => {
+    const video = new Blob(['v']);
+    const frame = new Blob(['f']);
+    const stored = (name: string) => ({
+      statusCode: 200,
+      data: JSON.stringify({
+        code: 1,
+        data: { url: `/uploads/${name}`, fullurl: `https://cdn.test/uploads/${name}` },
+      }),
+    });
+    const refused = { statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件过大' }) };
+    afterEach(() => platform.uploadFile.mockReset());
+
+    it.each([
+      ['the frame is taken and stored', 'taken', stored('f.jpg'), 'https://cdn.test/uploads/f.jpg'],
+      ['the browser cannot read the video', 'unreadable', null, ''],
+      ['the frame is refused', 'taken', refused, ''],
+    ] as const)(
+      '%s: the cover is %j, and nothing more is said',
+      async (_case, frameOutcome, frameAnswer, cover) => {
+        platform.chooseVideo.mockResolvedValueOnce({ tempFile: video, tempFilePath: 'blob:v' });
+        if (frameOutcome === 'taken') platform.videoFrame.mockResolvedValueOnce(frame);
+        else platform.videoFrame.mockRejectedValueOnce(new Error('video cannot be read'));
+        platform.uploadFile.mockImplementation(async ({ file }: { file: Blob }) =>
+          file === video ? stored('v.mp4') : frameAnswer,
+        );
+        await expect(uploadVideo({ withCover: true })).resolves.toEqual({
+          video1: 'https://cdn.test/uploads/v.mp4',
+          video2: '/uploads/v.mp4',
+          cover,
+        });
+        expect(platform.videoFrame).toHaveBeenCalledWith(video);
+        expect(platform.showLoading).toHaveBeenCalledExactlyOnceWith({ title: '上传中' });
+        expect(platform.hideLoading).toHaveBeenCalledTimes(1);
+        expect(platform.showToast).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a refused video rejects with its reason shown, whatever became of the frame', async () => {
+      platform.chooseVideo.mockResolvedValueOnce({ tempFile: video, tempFilePath: 'blob:v' });
+      platform.videoFrame.mockResolvedValueOnce(frame);
+      platform.uploadFile.mockImplementation(async ({ file }: { file: Blob }) =>
+        file === video ? refused : stored('f.jpg'),
+      );
+      await expect(uploadVideo({ withCover: true })).rejects.toThrow('文件过大');
+      expect(toasts()).toEqual(['文件过大']);
+      expect(platform.hideLoading).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('uploadVideo uploads the one picked video and resolves with its pair', async () => {

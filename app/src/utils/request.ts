@@ -7,6 +7,7 @@ import {
   showLoading,
   showToast,
   uploadFile,
+  videoFrame,
 } from '@/platform';
 // Straight from its module: request tests stand in for the platform's verbs, not for this.
 import { stayOnPage } from '@/platform/navigation';
@@ -185,6 +186,8 @@ export interface ImagePair {
 export interface VideoPair {
   video1: string;
   video2: string;
+  /** With `withCover`: the address of the video's first frame, uploaded beside it; empty when none could be taken. */
+  cover?: string;
 }
 
 /** The upload endpoint refused the file or answered something unusable. */
@@ -279,10 +282,40 @@ export async function uploadImg(count = 1, { tooMany }: { tooMany?: string } = {
   return files.map((file) => ({ img1: file.fullurl, img2: file.url }));
 }
 
-/** Lets the user pick one video and uploads it. */
-export async function uploadVideo(): Promise<VideoPair> {
+/** The first frame of a video, uploaded; empty when the browser cannot take it or it is refused. */
+function uploadedFrame(video: Blob): Promise<string> {
+  return videoFrame(video)
+    .then((frame) => uploadToServer(frame))
+    .then(
+      (uploaded) => uploaded.fullurl,
+      // No cover of its own: the post shows the stock one, nothing to tell the user.
+      () => '',
+    );
+}
+
+/**
+ * Lets the user pick one video and uploads it. With `withCover`, its first frame is taken in
+ * the browser and uploaded beside it, under the same indicator.
+ */
+export async function uploadVideo({ withCover = false }: { withCover?: boolean } = {}): Promise<VideoPair> {
   const { tempFile } = await picked(chooseVideo({ sourceType: ['album', 'camera'] }));
-  const [file] = await uploadAll([tempFile]);
-  if (!file) throw new UploadError(UPLOAD_FAILED);
-  return { video1: file.fullurl, video2: file.url };
+  if (!withCover) {
+    const [file] = await uploadAll([tempFile]);
+    if (!file) throw new UploadError(UPLOAD_FAILED);
+    return { video1: file.fullurl, video2: file.url };
+  }
+  showLoading({ title: '上传中' });
+  const [cover, uploaded] = await Promise.all([
+    uploadedFrame(tempFile),
+    uploadToServer(tempFile).then(
+      (file) => ({ file }),
+      (failure: unknown) => ({ failure }),
+    ),
+  ]);
+  hideLoading();
+  if ('failure' in uploaded) {
+    toast(uploaded.failure instanceof UploadError ? uploaded.failure.message : UPLOAD_FAILED);
+    throw uploaded.failure;
+  }
+  return { video1: uploaded.file.fullurl, video2: uploaded.file.url, cover };
 }
