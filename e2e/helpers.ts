@@ -231,3 +231,35 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A finger drawn across the screen from one point to another, as touch events. */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The full-screen picture viewer: it covers the whole window on a dark ground. */
+export async function expectFullScreenViewer(page: Page): Promise<Locator> {
+  const viewer = page.locator('.van-image-preview');
+  await expect(viewer).toBeVisible();
+  const box = await viewer.boundingBox();
+  const size = page.viewportSize();
+  expect(box && size && { ...box }).toEqual({ x: 0, y: 0, width: size?.width, height: size?.height });
+  const ground = await page
+    .locator('.van-image-preview__overlay')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(ground).toBe('rgb(0, 0, 0)');
+  expect(await viewer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+  return viewer;
+}

@@ -190,11 +190,11 @@ test('buying at once with a check worker: address by the area picker, the sandbo
   await pickIn(workers, '王建国');
   await topPage(page).locator('.van-picker__confirm').click();
   await expect(submit.getByRole('textbox', { name: '核验人员' })).toHaveValue('王建国');
-  await submit.getByRole('textbox', { name: '买家留言' }).click();
+  await submit.getByRole('button', { name: '买家留言' }).click();
   await topPage(page).getByPlaceholder('请输入备注').fill('周末送达');
   await expectAccessible(page, 'submit order, message popup');
   await topPage(page).getByRole('button', { name: '确定' }).click();
-  await expect(submit.getByRole('textbox', { name: '买家留言' })).toHaveValue('周末送达');
+  await expect(submit.getByRole('button', { name: '买家留言' })).toHaveText('周末送达');
   await submit.getByRole('radio', { name: '支付宝' }).click();
   await expect(submit.getByRole('radio', { name: '支付宝' })).toBeChecked();
   await expectAccessible(page, 'submit order, Alipay chosen');
@@ -435,4 +435,121 @@ test('shipping: an order shipped by the operator is followed and received; the a
   await expect(orders.locator('.order-card', { hasText: orderNo }).getByText('已完成')).toBeVisible();
   await expectAccessible(page, 'my orders, completed');
   await page.context().close();
+});
+
+/**
+ * A placed order put back to unpaid: the sandbox pays at submission, so the journey leaves the
+ * order as a real provider's unconfirmed payment would (status 1, no payment recorded).
+ */
+function leaveUnpaid(orderNo: string): void {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set');
+  const db = new Database(path.join(dir, 'tamsivel.db'), { fileMustExist: true });
+  try {
+    db.transaction(() => {
+      const sub = db.prepare('select order_id from sub_orders where order_no = ?').get(orderNo) as {
+        order_id: number;
+      };
+      db.prepare(
+        'update sub_orders set status = 1, check_status = 0, pay_time = null, pay_type = null where order_no = ?',
+      ).run(orderNo);
+      db.prepare('update orders set paid_at = null where id = ?').run(sub.order_id);
+      db.prepare("delete from payments where subject_type = 'order' and subject_id = ?").run(sub.order_id);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** An order of one product of a 郑州市 shop, placed and left unpaid. */
+async function unpaidOrder(buyer: Buyer, addressId: number): Promise<string> {
+  await api(buyer, '/api/pet/addBuyCar', {
+    pet_id: 31,
+    goods_sn: 'TS03101',
+    quantity: 1,
+    price: 0,
+    image: '',
+    sku_attr: '',
+  });
+  const cart = await api(buyer, '/api/pet/shopCart');
+  const params = await api(buyer, '/api/order/getOrderParams', {
+    entry_type: 'cart',
+    cart_ids: String(cart.list[0].cart[0].id),
+  });
+  const placed = await api(
+    buyer,
+    '/api/order/submitOrder',
+    JSON.stringify({
+      pay_type: 'wechat',
+      order_params: { merchant_groups: params.merchant_groups },
+      user_address_id: addressId,
+      total_amount: params.total_amount,
+    }),
+  );
+  const orderNo = placed.order_nos[0] as string;
+  leaveUnpaid(orderNo);
+  return orderNo;
+}
+
+test('an unpaid order is paid from My orders and from its detail with the payment methods of the submission', async ({
+  browser,
+}) => {
+  const buyer = await newBuyer(browser);
+  const { page } = buyer;
+  await api(buyer, '/api/user/addressAdd', {
+    contact_name: '吴八',
+    contact_phone: '13700002222',
+    province: '河南省',
+    city: '郑州市',
+    district: '金水区',
+    detail_address: '农业路9号',
+    is_default: 1,
+  });
+  const [address] = await api(buyer, '/api/user/addressList');
+  const fromList = await unpaidOrder(buyer, address.id);
+
+  await openApp(page, '/pages/shopping/my/my-order?tab=1');
+  await expectRoute(page, '/pages/shopping/my/my-order');
+  const orders = topPage(page);
+  const card = orders.locator('.order-card', { hasText: fromList });
+  await expect(card.getByText('待付款')).toBeVisible();
+  await card.getByRole('button', { name: '立即支付' }).click();
+  const sheet = page.getByRole('dialog', { name: '支付方式' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('radio')).toHaveText(['微信', '支付宝']);
+  await expect(sheet.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByRole('radio', { name: '支付宝' }).click();
+  await expect(sheet.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'my orders, payment methods');
+  await shot(page, 'pay-unpaid-order-sheet.png');
+  await sheet.getByRole('button', { name: '立即支付' }).click();
+  await expect(toast(page, '支付成功')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(orders.locator('.order-card', { hasText: fromList })).toHaveCount(0);
+  await orders.getByRole('tab', { name: '待发货' }).click();
+  await expect(orders.locator('.order-card', { hasText: fromList }).getByText('待发货')).toBeVisible();
+  await orders.locator('.order-card', { hasText: fromList }).locator('.order-shop').click();
+  await expectRoute(page, '/pages/shopping/my/order-detail');
+  await expect(topPage(page).getByText('支付宝支付', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '立即支付' })).toHaveCount(0);
+  await page.goBack();
+  await expectRoute(page, '/pages/shopping/my/my-order');
+
+  // The detail of an unpaid order offers the same payment, and shows the order paid after it.
+  const fromDetail = await unpaidOrder(buyer, address.id);
+  await openApp(page, `/pages/shopping/my/order-detail?orderNumber=${fromDetail}`);
+  await expectRoute(page, '/pages/shopping/my/order-detail');
+  const detail = topPage(page);
+  await expect(detail.getByText('待付款')).toBeVisible();
+  await shot(page, 'pay-unpaid-order-detail.png');
+  await detail.getByRole('button', { name: '立即支付' }).click();
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'order detail, payment methods');
+  await sheet.getByRole('button', { name: '立即支付' }).click();
+  await expect(toast(page, '支付成功')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(detail.getByText('待发货')).toBeVisible();
+  await expect(detail.getByText('微信支付', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: '立即支付' })).toHaveCount(0);
+  await shot(page, 'pay-unpaid-order-detail-paid.png');
 });

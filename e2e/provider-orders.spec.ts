@@ -62,8 +62,15 @@ test('service: filter by district, search, follow, take, give back and take agai
   const centre = topPage(page);
   await expect(centre.getByRole('heading', { name: '服务' })).toBeVisible();
   await expectAccessible(page, 'order centre');
+  // The bar names 郑州: requests of other cities wait until one is chosen.
+  await expect(centre.getByRole('link', { name: titles[0]! })).toBeVisible();
+  await expect(centre.locator('.request-card__tag', { hasText: /朝阳区|天河区/ })).toHaveCount(0);
   await centre.getByRole('button', { name: /郑州地区/ }).click();
   const sheet = page.getByRole('dialog', { name: '选择地区' });
+  // Each development zone once, by its full name.
+  await expect(sheet.getByRole('option', { name: '郑州高新技术产业开发区', exact: true })).toHaveCount(1);
+  await expect(sheet.getByRole('option', { name: '高新技术开发区', exact: true })).toHaveCount(0);
+  await expect(sheet.getByRole('option', { name: '经济技术开发区', exact: true })).toHaveCount(0);
   await sheet.getByRole('option', { name: '上街区' }).click();
   await expect(sheet.getByRole('option', { name: '上街区' })).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'order centre, district sheet');

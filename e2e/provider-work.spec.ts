@@ -109,6 +109,17 @@ test('service road: complete with pictures, the commission pending then availabl
   await attachPicture(page, '添加相关图片', 'done2.png');
   await expect(form.getByRole('img', { name: '相关图片2' })).toBeVisible();
   await expectAccessible(page, 'completion form, pictures');
+  // Three places are left: four picked fill them and the fourth is refused aloud.
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加相关图片' }).click();
+  await (
+    await chooser
+  ).setFiles(['a', 'b', 'c', 'd'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: PNG })));
+  await expect(toast(page, '最多上传5张')).toBeVisible();
+  await expect(form.getByRole('img', { name: /^相关图片\d$/ })).toHaveCount(5);
+  await expect(form.getByRole('button', { name: '添加相关图片' })).toHaveCount(0);
+  await shot(page, 'completion-form-full');
+  for (const n of [5, 4, 3]) await form.getByRole('button', { name: `删除相关图片${n}` }).click();
   await form.getByRole('button', { name: '删除相关图片2' }).click();
   await expect(form.getByRole('img', { name: '相关图片2' })).toHaveCount(0);
   await attachPicture(page, '添加相关图片', 'done2.png');
@@ -156,10 +167,11 @@ test('service road: complete with pictures, the commission pending then availabl
   await expectAccessible(page, 'provider wallet');
   await shot(page, 'provider-wallet');
 
-  // Unbound: the server refuses the withdrawal.
+  // Unbound: the server refuses the withdrawal, and its reason is what the user reads.
   await topPage(page).getByRole('button', { name: '提现', exact: true }).click();
   await confirmModal(page, '确定要提现吗？');
-  await expect(toast(page, '提现申请失败')).toBeVisible();
+  await expect(toast(page, '请先绑定提现账号')).toBeVisible();
+  await expect(toast(page, '提现申请失败')).toHaveCount(0);
 
   await topPage(page).getByRole('button', { name: '绑定 >' }).click();
   await expectRoute(page, '/pages/varnok/me/zhanghao');
@@ -171,6 +183,11 @@ test('service road: complete with pictures, the commission pending then availabl
   await account.getByPlaceholder('请输入姓名').fill('李四');
   await account.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '请输入支付宝账号')).toBeVisible();
+  await account.getByPlaceholder('请输入支付宝账号').fill('abc');
+  await account.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '支付宝账号应为手机号或邮箱')).toBeVisible();
+  await expect(toast(page, '保存失败，请稍后重试')).toHaveCount(0);
+  await shot(page, 'payout-account-refused');
   await account.getByPlaceholder('请输入支付宝账号').fill('lisi@example.cn');
   await account.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '保存成功')).toBeVisible();

@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { SMS_CODE, expectRoute, openApp, titleBar, topPage } from './helpers';
+import { SMS_CODE, expectFullScreenViewer, expectRoute, openApp, swipe, titleBar, topPage } from './helpers';
 
 const FEED = '/pages/dynamics/dynamics';
 const PASSWORD = 'square-pass-1';
@@ -111,6 +111,21 @@ test('publishing, liking, commenting and following on the square, then my circle
   await expect(alice.page.getByText('上传中')).toBeHidden();
   await shot(alice.page, 'publish.png');
   await expectAccessible(alice.page, 'publish form');
+
+  // The chosen pictures open full screen: the counter follows a swipe, back closes the viewer.
+  await publish.getByRole('button', { name: '查看图片1' }).click();
+  const viewer = await expectFullScreenViewer(alice.page);
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+  await swipe(alice.page, { x: 300, y: 400 }, { x: 40, y: 400 });
+  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await shot(alice.page, 'publish-viewer.png');
+  await alice.page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(titleBar(alice.page)).toContainText('发布动态');
+  await publish.getByRole('button', { name: '查看图片2' }).click();
+  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await viewer.locator('.van-image-preview__swipe-item').nth(1).tap();
+  await expect(viewer).toBeHidden();
   await publish.getByRole('button', { name: '发布', exact: true }).click();
   await expect(toast(alice.page, '发布成功')).toBeVisible();
   await expectRoute(alice.page, FEED);
@@ -202,6 +217,8 @@ test('a video post plays from its cover; the feed pages to its end in both order
   const stamp = Date.now();
   await addPost(request, carol, { content: `只有文字 ${stamp}`, media_url: '', media_type: '1' });
   await addPost(request, carol, { content: `一段视频 ${stamp}`, media_url: videoUrl, media_type: '2' });
+  const long = `很长的一段 ${stamp}\n${'今天带狗狗去公园散步，遇到了好多小伙伴。'.repeat(12)}`;
+  await addPost(request, carol, { content: long, media_url: '', media_type: '1' });
 
   await openSquare(carol.page);
   const feed = topPage(carol.page);
@@ -210,6 +227,17 @@ test('a video post plays from its cover; the feed pages to its end in both order
   const textCard = feed.getByRole('article').filter({ hasText: `只有文字 ${stamp}` });
   await expect(textCard).toBeVisible();
   await expect(textCard.locator('.post__pictures')).toHaveCount(0);
+  // A short text is shown whole; a long one folds to six lines under "全文", "收起" folds it back.
+  await expect(textCard.getByRole('button', { name: '全文' })).toHaveCount(0);
+  const longCard = feed.getByRole('article').filter({ hasText: `很长的一段 ${stamp}` });
+  const longText = longCard.locator('.post__content');
+  const folded = (await longText.boundingBox())?.height ?? 0;
+  await longCard.getByRole('button', { name: '全文' }).click();
+  await expectRoute(carol.page, FEED);
+  await expect(longCard.getByRole('button', { name: '收起' })).toBeVisible();
+  expect((await longText.boundingBox())?.height).toBeGreaterThan(folded * 1.5);
+  await longCard.getByRole('button', { name: '收起' }).click();
+  await expect(longCard.getByRole('button', { name: '全文' })).toBeVisible();
   const play = videoCard.getByRole('button', { name: '播放视频' });
   await expect(play).toHaveAttribute('style', /video-cover\.svg/);
   await expect(videoCard.locator('.post__picture')).toHaveCount(0);

@@ -45,6 +45,14 @@ describe('start-up', () => {
     expect(document.querySelector('#app')?.textContent).toContain('/pages/login/splash');
   });
 
+  it('an expired session signs the chat out', async () => {
+    await start('');
+    const { expireSession } = await import('@/session');
+    expect(dispatch).not.toHaveBeenCalledWith('tencentIm/logout');
+    expireSession();
+    expect(dispatch).toHaveBeenCalledWith('tencentIm/logout');
+  });
+
   it.each([
     [
       'with a session, a linked page opens over the pet circle',

@@ -10,7 +10,7 @@ import { installPlatform } from '@/platform/install';
 import { planStart } from '@/platform/launch';
 import { findRoute } from '@/platform/registry';
 import { registerServiceWorker } from '@/platform/service-worker';
-import { hasSession } from '@/session';
+import { hasSession, onSessionExpired } from '@/session';
 import { settings } from '@/settings';
 import { store } from '@/store';
 import { chatSession, chatUnchanged } from '@/store/chat';
@@ -67,6 +67,7 @@ function warmHomeTab(withSplash: boolean): void {
   const load = (page: string) => {
     findRoute(page)
       ?.load?.()
+      // Not there now: the route loads its file again when it opens.
       .catch(() => undefined);
   };
   // The splash's own files are asked for first: over a handful of connections, the order of
@@ -77,6 +78,10 @@ function warmHomeTab(withSplash: boolean): void {
 }
 
 installPlatform({ routes, tabItems, tabBarStyle, entryPage: entryPage() }, { openAddress: openStartPage });
+// An expired session signs the chat out with it; registered before the first request goes.
+onSessionExpired(() => {
+  chatSession.logout().catch(chatUnchanged);
+});
 
 const app = createApp(App);
 app.config.globalProperties.$util = $util;

@@ -47,3 +47,21 @@ export function saveAddress(address: Address): void {
 export function clearSession(): void {
   for (const key of [USER_INFO, TOKEN, ADDRESS]) removeStorageSync(key);
 }
+
+type SessionEndListener = () => void;
+const endListeners = new Set<SessionEndListener>();
+
+/**
+ * Registers what else ends with an expired session (the chat sign-out), so the request
+ * function that finds the expiry needs to know none of it. Returns the unregistering call.
+ */
+export function onSessionExpired(listener: SessionEndListener): () => void {
+  endListeners.add(listener);
+  return () => endListeners.delete(listener);
+}
+
+/** Forgets the session and tells every registered listener that it has expired. */
+export function expireSession(): void {
+  clearSession();
+  for (const listener of [...endListeners]) listener();
+}

@@ -4,16 +4,23 @@
 //                                            its cities and one of that city's districts
 //   isAreaCity(city)                         true when some province has a city of that name
 //
-// The table is the same package the app's picker reads, built into a set on first use.
+// The table is the one the app's picker builds from the same package, made once on first use.
 import { useCascaderAreaData } from '@vant/area-data';
+import { type AreaTree, areaTreeOf } from '../../app/src/components/area-picker/area-picker.js';
 
+let tree: AreaTree | undefined;
 let triples: Set<string> | undefined;
 let cities: Set<string> | undefined;
+
+function table(): AreaTree {
+  tree ??= areaTreeOf(useCascaderAreaData());
+  return tree;
+}
 
 function build(): void {
   triples = new Set();
   cities = new Set();
-  for (const province of useCascaderAreaData()) {
+  for (const province of table()) {
     for (const city of province.children ?? []) {
       for (const district of city.children ?? []) {
         triples.add(`${province.text}\u0000${city.text}\u0000${district.text}`);
@@ -35,7 +42,7 @@ export function isAreaCity(city: string): boolean {
 
 /** The district names of the first city of that name in the table, in table order. */
 export function districtsOf(city: string): string[] {
-  for (const province of useCascaderAreaData()) {
+  for (const province of table()) {
     const found = province.children?.find((entry) => entry.text === city);
     if (found) return (found.children ?? []).map((district) => district.text);
   }

@@ -166,6 +166,13 @@ export function findUnsafeNumber(value: unknown, at = ''): string | undefined {
   return undefined;
 }
 
+/** The route's own refusal for a field ("年龄应为…", not "age…"), when the route named its fields. */
+function refusalFor(request: FastifyRequest, dotted: string): string {
+  const top = dotted.split('.')[0] ?? dotted;
+  const refusals = request.routeOptions.config.fieldRefusals;
+  return (refusals && Object.hasOwn(refusals, top) ? refusals[top] : undefined) ?? `${dotted}数值无效`;
+}
+
 /**
  * Shared hook: no number that would turn into Infinity or lose digits reaches a handler.
  * A callback hook: it never waits, and an async one costs every request a promise.
@@ -177,5 +184,5 @@ export function refuseUnsafeNumbers(
 ): void {
   const field =
     findUnsafeNumber(request.query) ?? findUnsafeNumber(request.body) ?? findUnsafeNumber(request.params);
-  done(field ? new AppError(`${field}数值无效`) : undefined);
+  done(field ? new AppError(refusalFor(request, field)) : undefined);
 }

@@ -18,6 +18,8 @@ export interface Field<T, Required extends boolean = true> {
   readonly digitsOnly: boolean;
   /** Message when the field is missing or empty; default "请填写" + label. */
   readonly missing?: string;
+  /** Message for any value outside the rule; default label + "格式不正确". */
+  readonly invalid?: string;
   /** Text only, checked when the text is not empty. */
   readonly minLength?: number;
   readonly pattern?: RegExp;
@@ -50,6 +52,8 @@ function make<T>(label: string, schema: JsonSchema, extra: Partial<Field<T>> = {
   return { label, required: true, schema, trim: true, emptyIsAbsent: true, digitsOnly: false, ...extra };
 }
 
+const PET_AGE = /^(?:[1-4]?\d(?:\.\d)?|50(?:\.0)?)$/;
+
 /** Id columns are 32-bit integers (PostgreSQL refuses a larger number outright). */
 export const MAX_ID = 2_147_483_647;
 
@@ -79,6 +83,17 @@ export const field = {
   },
   oneOf<const V extends readonly string[]>(label: string, values: V): Field<V[number]> {
     return make<V[number]>(label, { type: 'string', enum: [...values] });
+  },
+  /** A person's age: whole years from 1 to 120, on every form that asks for one. */
+  personAge(label = '年龄'): Field<number> {
+    return { ...field.int(label, { min: 1, max: 120 }), invalid: `${label}应为1-120的整数` };
+  },
+  /** A pet's age: 0 to 50 years, one decimal allowed ("1.5"); the text is the number. */
+  petAge(label = '宠物年龄'): Field<string> {
+    return {
+      ...field.text(label, { max: 4, pattern: PET_AGE }),
+      invalid: `${label}应为0-50之间的数字，最多一位小数`,
+    };
   },
   /** A flag sent as 0/1 (or "0"/"1"). */
   flag(label: string): Field<0 | 1> {
@@ -122,8 +137,13 @@ function messageFor(spec: FieldSpec, error: AjvError): string {
   const f = spec[name];
   const label = f?.label ?? name;
   if (error.keyword === 'required') return f?.missing ?? `请填写${label}`;
-  if (error.keyword === 'maxLength') return `${label}不能超过${String(error.params.limit)}个字`;
-  return `${label}格式不正确`;
+  if (error.keyword === 'maxLength' && !f?.invalid)
+    return `${label}不能超过${String(error.params.limit)}个字`;
+  return f ? invalidMessage(f) : `${label}格式不正确`;
+}
+
+function invalidMessage(f: Field<unknown, boolean>): string {
+  return f.invalid ?? `${f.label}格式不正确`;
 }
 
 const DIGITS = /^-?\d+$/;
@@ -200,7 +220,7 @@ export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: 
     }
     if (f.digitsOnly) {
       if (value === null && f.emptyIsAbsent) continue;
-      if (!isWholeNumber(value)) fail(`${f.label}格式不正确`);
+      if (!isWholeNumber(value)) fail(invalidMessage(f));
     }
     input[name] = value;
   }
@@ -216,11 +236,14 @@ export function parseFields<S extends FieldSpec>(request: FastifyRequest, spec: 
     if (value.includes('\u0000')) fail(`${f.label}格式不正确`);
     if (f.minLength !== undefined && [...value].length < f.minLength)
       fail(`${f.label}至少${f.minLength}个字`);
-    if (f.pattern && !f.pattern.test(value)) fail(`${f.label}格式不正确`);
+    if (f.pattern && !f.pattern.test(value)) fail(invalidMessage(f));
   }
   for (const name in input) {
     const unsafe = findUnsafeNumber(input[name], name);
-    if (unsafe) fail(`${spec[unsafe]?.label ?? unsafe}格式不正确`);
+    if (unsafe) {
+      const f = spec[unsafe];
+      fail(f ? invalidMessage(f) : `${unsafe}格式不正确`);
+    }
   }
   return input as FieldsOf<S>;
 }

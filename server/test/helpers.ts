@@ -165,7 +165,7 @@ export async function registerAndLogIn(
     password1: PASSWORD,
   });
   if (registered.body.code !== 1) throw new Error(`register: ${registered.body.msg}`);
-  // A second send for another event must wait out the resend interval.
+  // Later sends of this mobile start outside the resend interval.
   server.clock.advance(61_000);
   return logIn(server, mobile, PASSWORD);
 }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
-import { QUOTE_LIFETIME_MS } from '../src/repos/order-quotes.js';
+import { createPayments } from '../src/payments/index.js';
+import { putAppSetting } from '../src/repos/app-info.js';
+import { QUOTE_LIFETIME_MS, createQuote } from '../src/repos/order-quotes.js';
+import { placeOrder } from '../src/repos/orders.js';
 import { type TestServer, type UserInfo, call, logIn, registerAndLogIn, startTestServer } from './helpers.js';
 
 // Addresses, the cart, pricing and submitting an order, and what the buyer does with it after.
@@ -526,6 +529,30 @@ describe('submitting an order', () => {
     });
   });
 
+  it('a shortfall on the second line undoes the first: 库存不足, no order, the quote still usable', async () => {
+    const a = await buyer();
+    const near = await sku(server.db, 1, 8, 1000, 10);
+    const far = await sku(server.db, 2, 2, 500, 10);
+    const address = await addAddress(a);
+    // Newest line first: the 北京 line (far) is taken first, the 郑州 line (near) second.
+    const p = await params(a, [await addLine(a, near, 2), await addLine(a, far, 1)]);
+    expect(p.merchant_groups.map((g) => g.products[0].goods_sn)).toEqual([far.goods_sn, near.goods_sn]);
+    await server.db.updateTable('skus').set({ stocks: 1 }).where('goods_sn', '=', near.goods_sn).execute();
+    expect((await submit(a, body(p, address, p.total_amount))).body).toMatchObject({
+      code: 0,
+      msg: `${near.name}库存不足`,
+    });
+    expect(await stocksOf(far.goods_sn)).toBe(10);
+    expect(await stocksOf(near.goods_sn)).toBe(1);
+    const orders = await server.db.selectFrom('orders').select('id').where('user_id', '=', a.id).execute();
+    const subs = await server.db.selectFrom('sub_orders').select('id').where('user_id', '=', a.id).execute();
+    expect({ orders, subs }).toEqual({ orders: [], subs: [] });
+    expect((await post('/api/pet/shopCart', a)).body.data.count).toBe(2);
+    await server.db.updateTable('skus').set({ stocks: 10 }).where('goods_sn', '=', near.goods_sn).execute();
+    expect((await submit(a, body(p, address, p.total_amount))).body.code).toBe(1);
+    expect([await stocksOf(far.goods_sn), await stocksOf(near.goods_sn)]).toEqual([9, 8]);
+  });
+
   it('two buyers racing for the last unit: one order', async () => {
     const [a, b] = [await buyer(), await buyer()];
     const item = await sku(server.db, 3, 1, 100, 1);
@@ -750,6 +777,7 @@ describe('the buyer’s orders', () => {
       ['/api/order/orderDetail', { orderno: sub.order_no }],
       ['/api/order/express', { orderno: sub.order_no }],
       ['/api/order/overOrder', { orderno: sub.order_no }],
+      ['/api/order/payOrder', { order_no: sub.order_no, pay_type: 'wechat' }],
       ['/api/user/orderRemind', { orderno: sub.order_no }],
       ['/api/user/closeOrder', { id: sub.id }],
       ['/api/user/cancelSubOrder', { id: sub.id }],
@@ -767,6 +795,50 @@ describe('the buyer’s orders', () => {
     expect(row).toEqual({ status: 2, check_status: 0 });
   });
 
+  it('with a 10% platform rate the checker earns 90% of the check fee, to the cent', async () => {
+    const cases: [string, 2 | -1, string][] = [
+      ['a passed check confirmed', 2, '/api/user/yesSubOrder'],
+      ['a failed check cancelled', -1, '/api/user/cancelSubOrder'],
+    ];
+    const shop = await server.db
+      .selectFrom('merchants')
+      .select('check_price')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    await putAppSetting(server.db, 'platform_rate_percent', '10', false);
+    await server.db.updateTable('merchants').set({ check_price: 1234 }).where('id', '=', 1).execute();
+    try {
+      for (const [name, check, settle] of cases) {
+        const a = await buyer();
+        const item = await sku(server.db, 1, 9, 4000, 10);
+        const address = await addAddress(a);
+        const p = await params(a, [await addLine(a, item, 1)]);
+        Object.assign(p.merchant_groups[0], { verify: 1, check_user_id: providerId });
+        const placed = await submit(a, body(p, address, p.total_amount + 12.34));
+        expect(placed.body.code, name).toBe(1);
+        const sub = await server.db
+          .selectFrom('sub_orders')
+          .selectAll()
+          .where('order_no', '=', placed.body.data.order_nos[0])
+          .executeTakeFirstOrThrow();
+        await checked(sub.id, check, 1234);
+        const before = await money(providerId);
+        expect((await post(settle, a, { id: sub.id })).body.code, name).toBe(1);
+        expect(await money(providerId), name).toEqual({
+          money: before.money + 1110,
+          money_djs: before.money_djs - 1234,
+        });
+      }
+    } finally {
+      await putAppSetting(server.db, 'platform_rate_percent', '0', false);
+      await server.db
+        .updateTable('merchants')
+        .set({ check_price: shop.check_price })
+        .where('id', '=', 1)
+        .execute();
+    }
+  });
+
   it('the workers of a city: approved, that city exactly, never the caller', async () => {
     const a = await buyer();
     const workers = (await post('/api/master/getMaster', a, { city: '郑州市' })).body.data;
@@ -779,5 +851,228 @@ describe('the buyer’s orders', () => {
     const provider = await logIn(server, '13800000002', server.settings.demoPassword);
     const own = (await post('/api/master/getMaster', provider, { city: '郑州市' })).body.data;
     expect(own.map((w: { id: number }) => w.id)).not.toContain(providerId);
+  });
+});
+
+describe('paying an order left unpaid', () => {
+  /** An order of one group per SKU, placed as the submission does but left unpaid. */
+  async function unpaidOrder(user: UserInfo, groups: Array<{ shop: number; verify: 0 | 1 }>) {
+    const lines = [];
+    for (const [index, group] of groups.entries()) {
+      lines.push(await addLine(user, await sku(server.db, group.shop, 10 + index, 700, 10), 1));
+    }
+    const now = server.clock.now;
+    const quote = await createQuote(server.db, user.id, { entry: 'cart', cartIds: lines }, now);
+    const choices = quote.groups.map((group) => {
+      const verify = groups.find((g) => g.shop === group.merchant_id)?.verify ?? 0;
+      return { verify, checkUserId: verify === 1 ? providerId : null, plan: '' };
+    });
+    const { is_default: _default, ...address } = HOME;
+    const placed = await placeOrder(server.db, {
+      userId: user.id,
+      quote,
+      choices,
+      address,
+      payType: 'wechat',
+      total: quote.groups.reduce(
+        (sum, group, index) =>
+          sum + group.product_total + group.freight + (choices[index]!.verify ? group.check_price : 0),
+        0,
+      ),
+      now,
+    });
+    const subs = await server.db
+      .selectFrom('sub_orders')
+      .selectAll()
+      .where('order_id', '=', placed.orderId)
+      .orderBy('id')
+      .execute();
+    return { orderId: placed.orderId, subs };
+  }
+  const pay = (user: UserInfo, orderNo: string, payType = 'alipay') =>
+    post('/api/order/payOrder', user, { order_no: orderNo, pay_type: payType });
+  const paymentsOf = async (orderId: number) =>
+    (
+      await server.db
+        .selectFrom('payments')
+        .select(['direction', 'amount', 'pay_type'])
+        .where('subject_type', '=', 'order')
+        .where('subject_id', '=', orderId)
+        .orderBy('id')
+        .execute()
+    ).map((row) => [row.direction, row.amount, row.pay_type]);
+
+  it.each<[string, 0 | 1, number]>([
+    ['without a check goes to awaiting shipment', 0, 4],
+    ['with a check goes to its checker', 1, 2],
+  ])('%s, paid once', async (_name, verify, status) => {
+    const a = await buyer();
+    const { orderId, subs } = await unpaidOrder(a, [{ shop: 1, verify }]);
+    const [sub] = subs;
+    expect(sub).toMatchObject({ status: 1, pay_time: null });
+    expect((await pay(a, sub!.order_no)).body).toMatchObject({ code: 1, msg: '支付成功' });
+    const detail = (await post('/api/order/orderDetail', a, { orderno: sub!.order_no })).body.data;
+    expect(detail.order_info).toMatchObject({ status, pay_type: '支付宝支付' });
+    expect(detail.order_info.pay_time_text).not.toBe('');
+    const listed = (await post('/api/order/orderList', a, { status })).body.data;
+    expect(listed.map((o: { id: number }) => o.id)).toEqual([sub!.id]);
+    expect(await paymentsOf(orderId)).toEqual([['in', sub!.total_amount, 'alipay']]);
+    expect((await pay(a, sub!.order_no, 'wechat')).body).toMatchObject({
+      code: 0,
+      msg: '订单已支付，请勿重复支付',
+    });
+    expect(await paymentsOf(orderId)).toHaveLength(1);
+  });
+
+  it('refuses a cancelled order, another buyer’s, a bad method and a missing one, charging nothing', async () => {
+    const a = await buyer();
+    const b = await buyer();
+    const { orderId, subs } = await unpaidOrder(a, [{ shop: 1, verify: 0 }]);
+    const orderNo = subs[0]!.order_no;
+    const refusals: [string, () => ReturnType<typeof pay>, string][] = [
+      ['another buyer', () => pay(b, orderNo), '订单不存在'],
+      ['an unknown number', () => pay(a, 'NO-SUCH-ORDER'), '订单不存在'],
+      ['a bad method', () => pay(a, orderNo, 'cash'), '支付方式格式不正确'],
+      ['no number', () => post('/api/order/payOrder', a, { pay_type: 'wechat' }), '订单编号不能为空'],
+    ];
+    for (const [name, attempt, msg] of refusals) {
+      expect((await attempt()).body, name).toMatchObject({ code: 0, msg });
+    }
+    expect((await post('/api/user/closeOrder', a, { id: subs[0]!.id })).body.code).toBe(1);
+    expect((await pay(a, orderNo)).body).toMatchObject({ code: 0, msg: '订单已取消，不能支付' });
+    expect(await paymentsOf(orderId)).toEqual([]);
+    const row = await server.db
+      .selectFrom('sub_orders')
+      .select(['status', 'pay_time'])
+      .where('id', '=', subs[0]!.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 0, pay_time: null });
+  });
+
+  it('two taps at once charge once; a close racing a payment leaves one of them', async () => {
+    const a = await buyer();
+    const first = await unpaidOrder(a, [{ shop: 1, verify: 0 }]);
+    const replies = await Promise.all([1, 2].map(() => pay(a, first.subs[0]!.order_no)));
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(await paymentsOf(first.orderId)).toHaveLength(1);
+
+    const second = await unpaidOrder(a, [{ shop: 1, verify: 0 }]);
+    const sub = second.subs[0]!;
+    const raced = await Promise.all([pay(a, sub.order_no), post('/api/user/closeOrder', a, { id: sub.id })]);
+    expect(raced.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    const row = await server.db
+      .selectFrom('sub_orders')
+      .select('status')
+      .where('id', '=', sub.id)
+      .executeTakeFirstOrThrow();
+    expect(await paymentsOf(second.orderId)).toEqual(
+      row.status === 0 ? [] : [['in', sub.total_amount, 'alipay']],
+    );
+  });
+
+  it('the payment itself moves only an unpaid group, whatever the route checked before', async () => {
+    const a = await buyer();
+    const payments = createPayments(server.db, server.settings);
+    const { orderId, subs } = await unpaidOrder(a, [
+      { shop: 1, verify: 0 },
+      { shop: 2, verify: 0 },
+    ]);
+    const [paid, closed] = subs;
+    expect(await payments.pay('sub_order', paid!.id, 'wechat')).toEqual({
+      paid: true,
+      amount: paid!.total_amount,
+    });
+    await expect(payments.pay('sub_order', paid!.id, 'alipay')).rejects.toThrow('订单已支付或已取消');
+    expect((await post('/api/user/closeOrder', a, { id: closed!.id })).body.code).toBe(1);
+    await expect(payments.pay('sub_order', closed!.id, 'alipay')).rejects.toThrow('订单已支付或已取消');
+    expect(await paymentsOf(orderId)).toEqual([['in', paid!.total_amount, 'wechat']]);
+    const rows = await server.db
+      .selectFrom('sub_orders')
+      .select(['status', 'pay_type'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { status: 4, pay_type: 'wechat' },
+      { status: 0, pay_type: null },
+    ]);
+  });
+
+  it('pays one group of a two-shop order; the other stays unpaid until paid itself', async () => {
+    const a = await buyer();
+    const { orderId, subs } = await unpaidOrder(a, [
+      { shop: 1, verify: 0 },
+      { shop: 2, verify: 0 },
+    ]);
+    const [one, other] = subs;
+    expect((await pay(a, one!.order_no, 'wechat')).body.code).toBe(1);
+    const status = async (id: number) =>
+      (
+        await server.db
+          .selectFrom('sub_orders')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).status;
+    expect([await status(one!.id), await status(other!.id)]).toEqual([4, 1]);
+    expect((await pay(a, other!.order_no, 'alipay')).body.code).toBe(1);
+    expect([await status(one!.id), await status(other!.id)]).toEqual([4, 4]);
+    expect(await paymentsOf(orderId)).toEqual([
+      ['in', one!.total_amount, 'wechat'],
+      ['in', other!.total_amount, 'alipay'],
+    ]);
+  });
+
+  it('with the sandbox off the order stays unpaid and says so', async () => {
+    const off = await startTestServer({ paymentSandbox: false });
+    try {
+      const c = await registerAndLogIn(off, '13711110001');
+      const skuRow = await off.db
+        .selectFrom('skus')
+        .select(['goods_sn', 'product_id'])
+        .where('stocks', '>', 0)
+        .executeTakeFirstOrThrow();
+      const line = await off.db
+        .insertInto('cart_lines')
+        .values({ ...skuRow, user_id: c.id, quantity: 1, created_at: 0, updated_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await call(off.app, '/api/user/addressAdd', HOME, { token: c.token });
+      const addressId = (await call(off.app, '/api/user/addressList', {}, { token: c.token })).body.data[0]
+        .id;
+      const q = (
+        await call(
+          off.app,
+          '/api/order/getOrderParams',
+          { entry_type: 'cart', cart_ids: String(line.id) },
+          {
+            token: c.token,
+          },
+        )
+      ).body.data;
+      const sent = await call(
+        off.app,
+        '/api/order/submitOrder',
+        JSON.stringify(body(q, addressId, q.total_amount)),
+        {
+          token: c.token,
+        },
+      );
+      const orderNo = sent.body.data.order_nos[0] as string;
+      const reply = await call(
+        off.app,
+        '/api/order/payOrder',
+        { order_no: orderNo, pay_type: 'wechat' },
+        {
+          token: c.token,
+        },
+      );
+      expect(reply.body).toMatchObject({ code: 0, msg: '支付未完成，请稍后再试' });
+      const [order] = (await call(off.app, '/api/order/orderList', { status: 1 }, { token: c.token })).body
+        .data;
+      expect(order.order_no).toBe(orderNo);
+    } finally {
+      await off.close();
+    }
   });
 });

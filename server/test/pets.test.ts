@@ -151,11 +151,11 @@ describe('pet fields outside their rules', () => {
     ['no name', () => validPet({ name: '' }), /请输入宠物昵称/],
     ['a name of 21 characters', () => validPet({ name: '豆'.repeat(21) }), /宠物昵称不能超过20个字/],
     ['no age', () => validPet({ age: '' }), /请输入宠物年龄/],
-    ['age -1', () => validPet({ age: '-1' }), /宠物年龄/],
-    ['age 1e309', () => validPet({ age: '1e309' }), /宠物年龄|数值无效/],
-    ['age 100', () => validPet({ age: '100' }), /宠物年龄格式不正确/],
-    ['age with two decimals', () => validPet({ age: '1.25' }), /宠物年龄格式不正确/],
-    ['age as words', () => validPet({ age: '两岁' }), /宠物年龄格式不正确/],
+    ['age -1', () => validPet({ age: '-1' }), /宠物年龄应为0-50/],
+    ['age 1e309', () => validPet({ age: '1e309' }), /宠物年龄应为0-50/],
+    ['age 100', () => validPet({ age: '100' }), /宠物年龄应为0-50/],
+    ['age with two decimals', () => validPet({ age: '1.25' }), /宠物年龄应为0-50/],
+    ['age as words', () => validPet({ age: '两岁' }), /宠物年龄应为0-50/],
     ['sex outside 公/母', () => validPet({ sex: 'x' }), /宠物性别格式不正确/],
     ['a type that is not a number', () => validPet({ pet_type_id: 'abc' }), /宠物类型格式不正确/],
     ['a type that does not exist', () => validPet({ pet_type_id: '999' }), /宠物类型不存在/],
@@ -230,5 +230,77 @@ describe('membership card', () => {
       vip: '普通会员',
       time: '',
     });
+  });
+});
+
+describe('ages: one rule for a person and one for a pet, on every form that takes one', () => {
+  const PERSON = '年龄应为1-120的整数';
+  const PET = '宠物年龄应为0-50之间的数字，最多一位小数';
+  // value, then the refusal, or null when it is taken
+  const personAges: [string, string | null][] = [
+    ['1', null],
+    ['120', null],
+    ['0', PERSON],
+    ['121', PERSON],
+    ['1.5', PERSON],
+    ['-3', PERSON],
+    ['二十', PERSON],
+    ['1e309', PERSON],
+  ];
+  const petAges: [string, string | null][] = [
+    ['0', null],
+    ['1.5', null],
+    ['50', null],
+    ['50.0', null],
+    ['50.5', PET],
+    ['51', PET],
+    ['1.25', PET],
+    ['-1', PET],
+    ['.5', PET],
+    ['1e309', PET],
+  ];
+
+  let mobiles = 13_600_000_000;
+  async function profileForm(extra: Record<string, string>) {
+    mobiles += 1;
+    const user = await registerAndLogIn(server, String(mobiles));
+    const avatar = await picture(user.token);
+    return call(
+      server.app,
+      '/api/user/profile',
+      { avatar, nickname: '年龄', age: '20', ...extra },
+      {
+        token: user.token,
+      },
+    );
+  }
+
+  it.each(personAges)('profile age %s', async (age, refusal) => {
+    const reply = await profileForm({ age });
+    expect(reply.body).toMatchObject(refusal === null ? { code: 1 } : { code: 0, msg: refusal });
+  });
+
+  it.each(petAges)('pet age %s on profile completion, adding and editing a pet', async (age, refusal) => {
+    const expected = refusal === null ? { code: 1 } : { code: 0, msg: refusal };
+    const completion = await profileForm({ pet_name: '团子', pet_age: age, pet_sex: '公' });
+    expect(completion.body).toMatchObject(expected);
+    const added = await call(server.app, '/api/user/petAdd', validPet({ age }), { token: owner.token });
+    expect(added.body).toMatchObject(expected);
+    const id = await addPet(owner.token);
+    const edited = await call(
+      server.app,
+      '/api/user/petEdit',
+      { id: String(id), ...validPet({ age }) },
+      {
+        token: owner.token,
+      },
+    );
+    expect(edited.body).toMatchObject(expected);
+    const stored = await server.db
+      .selectFrom('pets')
+      .select('age')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(stored.age).toBe(refusal === null ? Number(age) : 2);
   });
 });

@@ -134,6 +134,10 @@ describe('the open requests', () => {
     ['another service type', { type: '2' }, false],
     ['a price range around it', { start_price: '40', end_price: '60' }, true],
     ['a price range below it', { end_price: '49.99' }, false],
+    ['an upper bound equal to the price', { start_price: '50', end_price: '55' }, true],
+    ['an upper bound of exactly the price in cents', { end_price: '55.00' }, true],
+    ['a lower bound equal to the price', { start_price: '55' }, true],
+    ['a lower bound a cent above it', { start_price: '55.01' }, false],
     ['part of the title', { search: '星号%猫' }, true],
     ['a literal percent', { search: '%' }, true],
     ['an underscore, literally', { search: '_' }, false],
@@ -143,6 +147,26 @@ describe('the open requests', () => {
     const reply = await post('/api/user/infoList', provider, { limit: 50, ...filter });
     expect(reply.body.code).toBe(1);
     expect(reply.body.data.some((row: { id: number }) => row.id === id)).toBe(found);
+  });
+
+  it('lists only the provider’s own city until a city is chosen', async () => {
+    const provider = await worker();
+    const here = await openRequest({ title: '郑州的' });
+    const elsewhere = await openRequest({
+      title: '北京的',
+      province: '北京市',
+      city: '北京市',
+      district: '朝阳区',
+    });
+    const ids = async (fields: Record<string, string> = {}) =>
+      (await post('/api/user/infoList', provider, { limit: 50, ...fields })).body.data.map(
+        (row: { id: number }) => row.id,
+      );
+    const unfiltered = await ids();
+    expect(unfiltered).toContain(here);
+    expect(unfiltered).not.toContain(elsewhere);
+    expect(await ids({ search: '北京' })).not.toContain(elsewhere);
+    expect(await ids({ city: '北京市', district: '朝阳区' })).toContain(elsewhere);
   });
 
   it('never lists the caller’s own requests', async () => {
@@ -181,7 +205,13 @@ describe('the open requests', () => {
     const provider = await worker();
     const city = await post('/api/index/moreSearch', provider, { type: 1 });
     expect(city.body.data.city).toBe('郑州');
-    expect(city.body.data.district).toContain('金水区');
+    const districts = city.body.data.district as string[];
+    expect(districts).toContain('金水区');
+    // The zones listed twice in the national table are offered once, by their full names.
+    expect(districts).toEqual(expect.arrayContaining(['郑州高新技术产业开发区', '郑州经济技术开发区']));
+    expect(districts).not.toContain('高新技术开发区');
+    expect(districts).not.toContain('经济技术开发区');
+    expect(new Set(districts).size).toBe(districts.length);
     const prices = await post('/api/index/moreSearch', provider, { type: 4 });
     expect(prices.body.data[0]).toEqual({
       start_price: expect.stringMatching(/^\d+(\.\d\d)?$/),
@@ -205,6 +235,10 @@ describe('withdrawing earnings', () => {
       .insertInto('payout_accounts')
       .values({ user_id: provider.id, username: '王', zfb: 'wang@example.com', updated_at: server.clock.now })
       .execute();
+    const above = await post('/api/user/masterWithdrawal', provider, { money: '30.01' });
+    expect(above.body).toMatchObject({ code: 0, msg: '可提现金额不足' });
+    expect((await post('/api/user/masterMoney', provider)).body.data.money).toBe('30.00');
+    expect((await post('/api/user/masterMoneyLog', provider, { type: 2 })).body.data).toEqual([]);
     const replies = await Promise.all(
       [1, 2].map(() => post('/api/user/masterWithdrawal', provider, { money: '20' })),
     );

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cancelUntakenServiceRequest, sweepUnpaidServiceRequests } from '../src/repos/service-requests.js';
+import { putAppSetting } from '../src/repos/app-info.js';
+import {
+  cancelUntakenServiceRequest,
+  resolveDispute,
+  sweepUnpaidServiceRequests,
+} from '../src/repos/service-requests.js';
 import { PNG_1X1, type TestServer, type UserInfo, call, logIn, startTestServer, upload } from './helpers.js';
 
 const OWNER = '13800000001';
@@ -154,15 +159,19 @@ describe('publishing a request', () => {
   it('drops requests left unpaid for a day, and only those', async () => {
     const breed = await firstBreedOf(1);
     const added = await post('/api/user/addInfo', owner, requestForm({ pet_class_id: String(breed) }));
-    const id = added.body.data as number;
+    const unpaid = added.body.data as number;
+    const paid = await publishPaid();
+    const taken = await publishPaid();
+    expect((await post('/api/user/getInfo', provider, { info_id: taken })).body.code).toBe(1);
     expect(await sweepUnpaidServiceRequests(server.db, server.clock.now + 60_000)).toBe(0);
     expect(await sweepUnpaidServiceRequests(server.db, server.clock.now + 25 * 3600_000)).toBeGreaterThan(0);
-    const gone = await server.db
+    const left = await server.db
       .selectFrom('service_requests')
       .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    expect(gone).toBeUndefined();
+      .where('id', 'in', [unpaid, paid, taken])
+      .orderBy('id')
+      .execute();
+    expect(left.map((row) => row.id)).toEqual([paid, taken]);
   });
 });
 
@@ -212,13 +221,19 @@ describe('the owner side of a taken request', () => {
     expect(detail.body.data.master_images).toMatch(/^https?:\/\/.+\/uploads\//);
   });
 
-  it('disputes before completion and keeps a completed commission frozen', async () => {
+  it('disputes only a completed request and keeps its commission frozen', async () => {
     const id = await publishPaid();
     await post('/api/user/getInfo', provider, { info_id: id });
+    expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body).toMatchObject({
+      code: 0,
+      msg: '服务人员尚未完成服务',
+    });
+    expect(await statusOf(id)).toMatchObject({ info_status: 3, master_status: 1 });
     await post('/api/user/overInfoOrder', provider, { info_id: id, master_images: picture });
     const pending = (await providerMoney()).money_djs;
     expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body.code).toBe(1);
     expect(await statusOf(id)).toMatchObject({ info_status: 5 });
+    expect((await post('/api/user/infoDetail', owner, { info_id: id })).body.data.cancelled).toBe(0);
     expect((await providerMoney()).money_djs).toBe(pending);
     expect((await post('/api/user/infoQuestion', owner, { info_id: id })).body.code).toBe(0);
     expect((await post('/api/user/userYesInfo', owner, { info_id: id })).body.code).toBe(0);
@@ -229,6 +244,7 @@ describe('the owner side of a taken request', () => {
     ['/api/user/infoDetail', {}],
     ['/api/user/userYesInfo', {}],
     ['/api/user/infoQuestion', {}],
+    ['/api/user/cancelMyInfo', {}],
   ])('%s on another user’s request answers not found', async (path, extra) => {
     const id = await publishPaid();
     await post('/api/user/getInfo', provider, { info_id: id });
@@ -236,10 +252,50 @@ describe('the owner side of a taken request', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: '该需求不存在' });
   });
 
-  it('refuses an owner taking their own request and a non-provider taking any', async () => {
+  it('refuses an approved provider taking their own request and a non-provider taking any', async () => {
     const id = await publishPaid();
     expect((await post('/api/user/getInfo', stranger, { info_id: id })).body.code).toBe(0);
     expect(await statusOf(id)).toMatchObject({ info_status: 2 });
+    const breed = await firstBreedOf(1);
+    const own = await post('/api/user/addInfo', provider, requestForm({ pet_class_id: String(breed) }));
+    const ownId = own.body.data as number;
+    expect(
+      (await post('/api/user/infoPay', provider, { info_id: ownId, pay_type: 'wechat' })).body.code,
+    ).toBe(1);
+    expect((await post('/api/user/getInfo', provider, { info_id: ownId })).body).toMatchObject({
+      code: 0,
+      msg: '该需求不能接单',
+    });
+    expect(await statusOf(ownId)).toMatchObject({ info_status: 2, master_status: 0 });
+  });
+
+  it('with a 10% platform rate pays the provider 90% of the commission, to the cent', async () => {
+    const cases: [string, (id: number) => Promise<unknown>][] = [
+      ['the owner confirms', (id) => post('/api/user/userYesInfo', owner, { info_id: id })],
+      [
+        'a dispute is won by the provider',
+        async (id) => {
+          await post('/api/user/infoQuestion', owner, { info_id: id });
+          await resolveDispute(server.db, { infoId: id, winner: 'provider', now: server.clock.now });
+        },
+      ],
+    ];
+    await putAppSetting(server.db, 'platform_rate_percent', '10', false);
+    try {
+      for (const [name, settle] of cases) {
+        const id = await publishPaid({ money: '12.34' });
+        await post('/api/user/getInfo', provider, { info_id: id });
+        await post('/api/user/overInfoOrder', provider, { info_id: id, master_images: picture });
+        const before = await providerMoney();
+        await settle(id);
+        expect(await providerMoney(), name).toEqual({
+          money: before.money + 1110,
+          money_djs: before.money_djs - 1234,
+        });
+      }
+    } finally {
+      await putAppSetting(server.db, 'platform_rate_percent', '0', false);
+    }
   });
 
   it('the operator cancels a paid untaken request with a refund, only while untaken', async () => {
@@ -253,6 +309,83 @@ describe('the owner side of a taken request', () => {
       .where('direction', '=', 'out')
       .execute();
     expect(refund).toEqual([{ amount: 5000 }]);
+  });
+});
+
+describe('the owner’s paid requests nobody has taken', () => {
+  const refunds = (id: number) =>
+    server.db
+      .selectFrom('payments')
+      .select(['amount', 'memo'])
+      .where('subject_type', '=', 'service_request')
+      .where('subject_id', '=', id)
+      .where('direction', '=', 'out')
+      .execute();
+  const myList = async (status: number) =>
+    (
+      await call(
+        server.app,
+        '/api/user/myInfo',
+        { info_status: status, limit: 50 },
+        {
+          token: owner.token,
+          method: 'GET',
+        },
+      )
+    ).body.data.map((row: { id: number }) => row.id) as number[];
+
+  it('are listed under 待接单 until taken, and cancelled there with the commission back at once', async () => {
+    const id = await publishPaid({ money: '12.34' });
+    expect(await myList(2)).toContain(id);
+    expect(await myList(3)).not.toContain(id);
+    const cancels = await Promise.all(
+      [1, 2].map(() => post('/api/user/cancelMyInfo', owner, { info_id: id })),
+    );
+    expect(cancels.map((reply) => reply.body.code).sort()).toEqual([0, 1]);
+    expect(cancels.find((reply) => reply.body.code === 1)!.body.msg).toBe('已取消发布，佣金已退回');
+    expect(await refunds(id)).toEqual([{ amount: 1234, memo: '取消发布退款' }]);
+    expect(await myList(2)).not.toContain(id);
+    expect((await post('/api/user/getInfo', provider, { info_id: id })).body.code).toBe(0);
+    const detail = await post('/api/user/infoDetail', owner, { info_id: id });
+    expect(detail.body.data).toMatchObject({ info_status: 5, cancelled: 1 });
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>, 'owner' | 'stranger', string]>([
+    [
+      'taken',
+      (id) => post('/api/user/getInfo', provider, { info_id: id }),
+      'owner',
+      '该需求已被接单，不能取消发布',
+    ],
+    ['another owner’s', async () => undefined, 'stranger', '该需求不存在'],
+    ['unpaid', async () => undefined, 'owner', '该需求不能取消发布'],
+  ])('refuses cancelling one %s and refunds nothing', async (state, before, who, msg) => {
+    let id: number;
+    if (state === 'unpaid') {
+      const breed = await firstBreedOf(1);
+      id = (await post('/api/user/addInfo', owner, requestForm({ pet_class_id: String(breed) }))).body.data;
+    } else {
+      id = await publishPaid();
+    }
+    await before(id);
+    const status = await statusOf(id);
+    const reply = await post('/api/user/cancelMyInfo', who === 'stranger' ? stranger : owner, {
+      info_id: id,
+    });
+    expect(reply.body).toMatchObject({ code: 0, msg });
+    expect(await statusOf(id)).toEqual(status);
+    expect(await refunds(id)).toEqual([]);
+  });
+
+  it('a cancel racing a take: exactly one of them happens', async () => {
+    const id = await publishPaid();
+    const [cancel, take] = await Promise.all([
+      post('/api/user/cancelMyInfo', owner, { info_id: id }),
+      post('/api/user/getInfo', provider, { info_id: id }),
+    ]);
+    expect([cancel.body.code, take.body.code].sort()).toEqual([0, 1]);
+    expect((await refunds(id)).length).toBe(cancel.body.code);
+    expect((await statusOf(id)).info_status).toBe(cancel.body.code === 1 ? 5 : 3);
   });
 });
 

@@ -139,15 +139,34 @@ describe('sending a code', () => {
     expect(server.sms.length).toBe(before);
   });
 
+  // The wait holds per mobile and event: a log-in code right after a reset code is sent.
   it.each([
     { wait: 30_000, event: 'mobilelogin', expected: 0 },
-    { wait: 30_000, event: 'resetpwd', expected: 0 },
+    { wait: 59_000, event: 'mobilelogin', expected: 0 },
+    { wait: 0, event: 'resetpwd', expected: 1 },
+    { wait: 30_000, event: 'resetpwd', expected: 1 },
     { wait: 60_000, event: 'mobilelogin', expected: 1 },
   ])('a second send after $wait ms ($event) answers code $expected', async ({ wait, event, expected }) => {
     const mobile = await freshAccount();
     await send(mobile);
     server.clock.advance(wait);
     expect((await send(mobile, event)).body.code).toBe(expected);
+  });
+
+  it('sends a log-in code right after the registration code was used', async () => {
+    mobileCounter += 1;
+    const mobile = `1361000${String(mobileCounter).padStart(4, '0')}`;
+    expect((await send(mobile, 'register')).body.code).toBe(1);
+    const registered = await call(server.app, '/api/user/register', {
+      nickanme: '新人',
+      mobile,
+      code: lastCode(server, mobile),
+      password: 'pass-word-1',
+      password1: 'pass-word-1',
+    });
+    expect(registered.body.code).toBe(1);
+    expect((await send(mobile, 'mobilelogin')).body.code).toBe(1);
+    expect((await useCode(mobile, lastCode(server, mobile))).body.code).toBe(1);
   });
 
   it('caps the sends per mobile and day', async () => {

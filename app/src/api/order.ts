@@ -110,3 +110,6 @@ export const postOrderExpressApi = (fields: { orderno: string }) =>
   http<ExpressInfo>('/api/order/express', 'post', fields);
 export const postOrderOverOrderApi = (fields: { orderno: string }) =>
   http('/api/order/overOrder', 'post', fields);
+/** Pays an order left unpaid ("立即支付"), by the same payment path as the submission. */
+export const postOrderPayOrderApi = (fields: { order_no: string; pay_type: PayType }) =>
+  http('/api/order/payOrder', 'post', fields);

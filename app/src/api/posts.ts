@@ -26,7 +26,7 @@ export interface PostComment {
   content: string;
 }
 
-export type NewPostFields = { content: string; media_url: string; media_type: Num };
+export type NewPostFields = { content: string; media_url: string; media_type: Num; covers?: string };
 
 export const postPostsListApi = (fields: Paging & { sort: string }) =>
   http<{ list: Post[] }>('/api/posts/list', 'post', fields);

@@ -59,6 +59,8 @@ export interface ServiceRequest {
   master_money_status: Num | null;
   master_images: string;
   master_text: string;
+  /** 1 when withdrawn before anyone took it, the commission refunded. */
+  cancelled?: Num;
   createtime: string;
   user: { avatar: string; nickname: string };
   favorite: Num;

@@ -327,3 +327,6 @@ export const postUserInfoDetailApi = (fields: { info_id: Id }) =>
 export const postUserInfoQuestionApi = (fields: { info_id: Id }) =>
   http('/api/user/infoQuestion', 'post', fields);
 export const postUserYesInfoApi = (fields: { info_id: Id }) => http('/api/user/userYesInfo', 'post', fields);
+/** The owner withdraws a paid request nobody has taken; the commission goes back at once. */
+export const postUserCancelMyInfoApi = (fields: { info_id: Id }) =>
+  http('/api/user/cancelMyInfo', 'post', fields);

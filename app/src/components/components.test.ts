@@ -112,6 +112,16 @@ describe('cSearch', () => {
     expect(wrapper.emitted('click')).toEqual([['']]);
   });
 
+  it.each([
+    ['the keyboard\'s search key', false, [['猫粮']]],
+    ['Enter ending an input-method word', true, undefined],
+  ])('%s in the box: emits %j', async (_key, isComposing, emitted) => {
+    const wrapper = mount(cSearch, { props: { isShowBtn: false } });
+    await wrapper.get('input').setValue('猫粮');
+    await wrapper.get('input').trigger('keydown', { key: 'Enter', isComposing });
+    expect(wrapper.emitted('click')).toEqual(emitted);
+  });
+
   it('is read-only when disabled and shows its placeholder', () => {
     const wrapper = mount(cSearch, { props: { disabled: true } });
     expect(wrapper.get('input').attributes()).toMatchObject({

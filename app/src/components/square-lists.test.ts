@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Post } from '@/api/posts';
 import { navigateTo } from '@/platform';
 import { clearSession, saveSession } from '@/session';
@@ -28,6 +29,50 @@ const post = (extra: Partial<Post> = {}): Post => ({
 });
 
 beforeEach(() => vi.mocked(navigateTo).mockClear());
+
+// No layout here: each text box reports the heights a browser would, as if one line were 20 px
+// and a folded box showed six of them.
+function layOut(linesOf: (text: string) => number): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    const lines = linesOf(this.textContent ?? '');
+    return (this.classList.contains('post__content--folded') ? Math.min(lines, 6) : lines) * 20;
+  });
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return linesOf(this.textContent ?? '') * 20;
+  });
+}
+
+describe("a post's text in the list", () => {
+  afterEach(() => vi.restoreAllMocks());
+  const lines = (text: string) => text.split('\n').length;
+
+  it.each([
+    ['one line', '今天去公园', false],
+    ['six lines', '1\n2\n3\n4\n5\n6', false],
+    ['seven lines', '1\n2\n3\n4\n5\n6\n7', true],
+  ])('%s: folded with "全文": %s', async (_case, content, folded) => {
+    layOut(lines);
+    const wrapper = mount(cuDynamics, { props: { list: [post({ content })] } });
+    await nextTick();
+    expect(wrapper.findAll('button').some((b) => b.text() === '全文')).toBe(folded);
+  });
+
+  it('"全文" unfolds and "收起" folds again, neither opening the post', async () => {
+    layOut(lines);
+    const wrapper = mount(cuDynamics, { props: { list: [post({ content: 'a\n'.repeat(12) })] } });
+    await nextTick();
+    const toggle = () => wrapper.find('.post-text__toggle');
+    expect(wrapper.find('.post__content').classes()).toContain('post__content--folded');
+    await toggle().trigger('click');
+    expect(toggle().text()).toBe('收起');
+    expect(toggle().attributes('aria-expanded')).toBe('true');
+    expect(wrapper.find('.post__content').classes()).not.toContain('post__content--folded');
+    await toggle().trigger('click');
+    expect(toggle().text()).toBe('全文');
+    expect(wrapper.find('.post__content').classes()).toContain('post__content--folded');
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
 
 describe('cuDynamics', () => {
   it.each([

@@ -3,7 +3,7 @@
 // The entry below the guard is marked "base"; an entry with neither mark is an address the
 // browser went to by itself (a changed hash: a link, a bookmark, typing), not a back press.
 import { routeInHash } from './launch';
-import { afterNavigate, navigateBack, stackDepth, topEntry } from './navigation';
+import { afterNavigate, navigateBack, stackDepth, stayOnPage, topEntry } from './navigation';
 import { closeTopOverlay, onOverlayOpened } from './overlay';
 import { parseUrl } from './query';
 import { findRoute } from './registry';
@@ -78,7 +78,7 @@ export function handleBackButton(): void {
     return;
   }
   armGuard();
-  navigateBack().catch(() => undefined);
+  navigateBack().catch(stayOnPage);
 }
 
 function namesRegisteredPage(hash: string): boolean {

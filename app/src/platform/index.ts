@@ -42,6 +42,7 @@ export type { PageInstance } from './types';
 // this module, and none of them is needed before a tap.
 type Media = typeof import('./media');
 type Upload = typeof import('./upload');
+type VideoFrame = typeof import('./video-frame');
 
 export const previewImage: Media['previewImage'] = (options) => {
   // The viewer is asked for beside the module that opens it, not after it.
@@ -51,6 +52,9 @@ export const previewImage: Media['previewImage'] = (options) => {
 
 export const saveImageToPhotosAlbum: Media['saveImageToPhotosAlbum'] = (options) =>
   import('./media').then((media) => media.saveImageToPhotosAlbum(options));
+
+export const videoFrame: VideoFrame['videoFrame'] = (file) =>
+  import('./video-frame').then((frame) => frame.videoFrame(file));
 
 export const uploadFile: Upload['uploadFile'] = (options) =>
   import('./upload').then((upload) => upload.uploadFile(options));

@@ -152,6 +152,7 @@ describe('chooseImage', () => {
     await expect(picked).resolves.toEqual({
       tempFiles: files.slice(0, 2),
       tempFilePaths: ['blob:a', 'blob:b'],
+      dropped: 1,
     });
   });
 });

@@ -27,8 +27,10 @@ export async function previewImage({
             () => showToast({ title: '保存成功', icon: 'success' }),
             (error: unknown) => showToast({ title: error instanceof Error ? error.message : String(error) }),
           ),
+        // The sheet was dismissed: nothing is saved.
         () => undefined,
       )
+      // A toast that could not show is all that can fail here; there is nothing left to tell.
       .catch(() => undefined);
   });
 }

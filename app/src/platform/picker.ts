@@ -46,10 +46,16 @@ export async function chooseImage({
 }: { count?: number; sourceType?: SourceType[] } = {}): Promise<{
   tempFiles: File[];
   tempFilePaths: string[];
+  /** How many pictures were picked beyond `count` and left out. */
+  dropped: number;
 }> {
   const picked = await pickFiles({ accept: 'image/*', multiple: count > 1, sourceType });
   const tempFiles = picked.slice(0, Math.max(1, count));
-  return { tempFiles, tempFilePaths: tempFiles.map((f) => URL.createObjectURL(f)) };
+  return {
+    tempFiles,
+    tempFilePaths: tempFiles.map((f) => URL.createObjectURL(f)),
+    dropped: picked.length - tempFiles.length,
+  };
 }
 
 export async function chooseVideo({

@@ -1,6 +1,7 @@
 // Loaded on first use, so the picture viewer stays out of the entry chunk.
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
+import './viewer.css';
 import { markOverlayOpened, registerOverlay, type OverlayHandle } from './overlay';
 
 /** What the function call hands back: the viewer's open/close controls. */

@@ -12,11 +12,13 @@ const platform = vi.hoisted(() => ({
   chooseImage: vi.fn(),
   chooseVideo: vi.fn(),
   uploadFile: vi.fn(),
+  videoFrame: vi.fn(),
 }));
 vi.mock('@/platform', () => platform);
 const appStore = vi.hoisted(() => ({ dispatch: vi.fn() }));
 vi.mock('@/store', () => ({ store: appStore }));
 
+import { onSessionExpired } from '@/session';
 import { baseUrl, http, HttpError, uploadImg, uploadVideo } from './request';
 
 type Outcome =
@@ -145,6 +147,12 @@ describe('http outcomes', () => {
 
 describe('http on an expired session', () => {
   const expired = { code: 401, msg: 'Please login first' };
+  const sessionEnds = vi.fn();
+  let stopListening: () => void = () => undefined;
+  beforeEach(() => {
+    stopListening = onSessionExpired(sessionEnds);
+  });
+  afterEach(() => stopListening());
 
   it.each([401, 500])(
     'HTTP %i with a stored token: toast, session removed, chat signed out, log-in page 800 ms later',
@@ -165,7 +173,7 @@ describe('http on an expired session', () => {
         icon: 'none',
       });
       expect([...storage.keys()]).toEqual(['history']);
-      expect(appStore.dispatch).toHaveBeenCalledWith('tencentIm/logout');
+      expect(sessionEnds).toHaveBeenCalledOnce();
       vi.advanceTimersByTime(799);
       expect(platform.reLaunch).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -175,14 +183,38 @@ describe('http on an expired session', () => {
     },
   );
 
-  it('without a stored token: the log-in page at once, nothing shown', async () => {
+  it('without a stored token (signed out elsewhere): the log-in page at once, said once', async () => {
+    // Signed in first, then the token is gone from the device before the next answers.
+    storage.set('token', 'tok');
+    answer(200, { code: 1, msg: '', data: null });
+    await http('/api/user/getVip');
+    storage.delete('token');
+    answer(401, expired);
     answer(401, expired);
     const outcome = track(http('/api/user/getVip', 'post'));
+    void http('/api/a');
     await flush();
-    expect(platform.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
-    expect(platform.showToast).not.toHaveBeenCalled();
-    expect(appStore.dispatch).not.toHaveBeenCalled();
+    expect(platform.reLaunch).toHaveBeenCalledTimes(2);
+    expect(platform.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(sessionEnds).not.toHaveBeenCalled();
     expect(outcome()).toEqual({ state: 'pending' });
+  });
+
+  it('a session that expires again after a new sign-in is told again', async () => {
+    vi.useFakeTimers();
+    for (const round of [1, 2]) {
+      storage.set('token', `tok${round}`);
+      answer(401, expired);
+      void http('/api/a');
+      await flush();
+      answer(401, expired);
+      void http('/api/b');
+      await flush();
+      vi.advanceTimersByTime(800);
+    }
+    expect(toasts()).toEqual(['您的登录状态已失效,请重新登录1', '您的登录状态已失效,请重新登录1']);
+    expect(sessionEnds).toHaveBeenCalledTimes(2);
   });
 
   it('several expired answers: only the first one toasts and waits, later ones leave at once', async () => {
@@ -265,8 +297,12 @@ describe('uploads', () => {
       data: { url: `/uploads/${n}.jpg`, fullurl: `https://cdn.test/uploads/${n}.jpg` },
     });
 
-  function pick(count: number): void {
-    platform.chooseImage.mockResolvedValueOnce({ tempFiles: files.slice(0, count), tempFilePaths: [] });
+  function pick(count: number, dropped = 0): void {
+    platform.chooseImage.mockResolvedValueOnce({
+      tempFiles: files.slice(0, count),
+      tempFilePaths: [],
+      dropped,
+    });
   }
 
   function holdUploads(count: number) {
@@ -275,7 +311,7 @@ describe('uploads', () => {
     return answers;
   }
 
-  it('uploads three pictures at once and resolves once, in arrival order, after the last answer', async () => {
+  it('uploads three pictures at once and resolves once, in the order picked, after the last answer', async () => {
     storage.set('token', 'tok');
     pick(3);
     const answers = holdUploads(3);
@@ -304,10 +340,22 @@ describe('uploads', () => {
     await flush();
     expect(outcome()).toEqual({
       state: 'resolved',
-      value: [2, 3, 1].map((n) => ({ img1: `https://cdn.test/uploads/${n}.jpg`, img2: `/uploads/${n}.jpg` })),
+      value: [1, 2, 3].map((n) => ({ img1: `https://cdn.test/uploads/${n}.jpg`, img2: `/uploads/${n}.jpg` })),
     });
     expect(platform.hideLoading).toHaveBeenCalledTimes(1);
     expect(platform.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['more picked than asked, with a text for it', 2, '最多上传2张', ['最多上传2张']],
+    ['more picked than asked, without a text', 2, undefined, []],
+    ['no more than asked', 0, '最多上传2张', []],
+  ])('%s: uploads the first ones and shows %j', async (_case, dropped, tooMany, shown) => {
+    pick(2, dropped);
+    for (const n of [1, 2]) platform.uploadFile.mockResolvedValueOnce({ statusCode: 200, data: uploaded(n) });
+    const pairs = await uploadImg(2, { tooMany });
+    expect(pairs.map((pair) => pair.img2)).toEqual(['/uploads/1.jpg', '/uploads/2.jpg']);
+    expect(toasts()).toEqual(shown);
   });
 
   it.each([
@@ -364,6 +412,56 @@ describe('uploads', () => {
     expect(platform.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] });
     expect(platform.showLoading).not.toHaveBeenCalled();
     expect(platform.uploadFile).not.toHaveBeenCalled();
+  });
+
+  describe('a video with its cover', () => {
+    const video = new Blob(['v']);
+    const frame = new Blob(['f']);
+    const stored = (name: string) => ({
+      statusCode: 200,
+      data: JSON.stringify({
+        code: 1,
+        data: { url: `/uploads/${name}`, fullurl: `https://cdn.test/uploads/${name}` },
+      }),
+    });
+    const refused = { statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件过大' }) };
+    afterEach(() => platform.uploadFile.mockReset());
+
+    it.each([
+      ['the frame is taken and stored', 'taken', stored('f.jpg'), 'https://cdn.test/uploads/f.jpg'],
+      ['the browser cannot read the video', 'unreadable', null, ''],
+      ['the frame is refused', 'taken', refused, ''],
+    ] as const)(
+      '%s: the cover is %j, and nothing more is said',
+      async (_case, frameOutcome, frameAnswer, cover) => {
+        platform.chooseVideo.mockResolvedValueOnce({ tempFile: video, tempFilePath: 'blob:v' });
+        if (frameOutcome === 'taken') platform.videoFrame.mockResolvedValueOnce(frame);
+        else platform.videoFrame.mockRejectedValueOnce(new Error('video cannot be read'));
+        platform.uploadFile.mockImplementation(async ({ file }: { file: Blob }) =>
+          file === video ? stored('v.mp4') : frameAnswer,
+        );
+        await expect(uploadVideo({ withCover: true })).resolves.toEqual({
+          video1: 'https://cdn.test/uploads/v.mp4',
+          video2: '/uploads/v.mp4',
+          cover,
+        });
+        expect(platform.videoFrame).toHaveBeenCalledWith(video);
+        expect(platform.showLoading).toHaveBeenCalledExactlyOnceWith({ title: '上传中' });
+        expect(platform.hideLoading).toHaveBeenCalledTimes(1);
+        expect(platform.showToast).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a refused video rejects with its reason shown, whatever became of the frame', async () => {
+      platform.chooseVideo.mockResolvedValueOnce({ tempFile: video, tempFilePath: 'blob:v' });
+      platform.videoFrame.mockResolvedValueOnce(frame);
+      platform.uploadFile.mockImplementation(async ({ file }: { file: Blob }) =>
+        file === video ? refused : stored('f.jpg'),
+      );
+      await expect(uploadVideo({ withCover: true })).rejects.toThrow('文件过大');
+      expect(toasts()).toEqual(['文件过大']);
+      expect(platform.hideLoading).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('uploadVideo uploads the one picked video and resolves with its pair', async () => {

@@ -7,13 +7,13 @@ import {
   showLoading,
   showToast,
   uploadFile,
+  videoFrame,
 } from '@/platform';
 // Straight from its module: request tests stand in for the platform's verbs, not for this.
 import { stayOnPage } from '@/platform/navigation';
 import { LOGIN_PAGE } from '@/pages';
-import { clearSession, sessionToken } from '@/session';
+import { expireSession, sessionToken } from '@/session';
 import { settings } from '@/settings';
-import { chatSession, chatUnchanged } from '@/store/chat';
 
 export const baseUrl: string = settings.baseUrl;
 
@@ -82,14 +82,21 @@ function isCode(code: unknown, expected: number): boolean {
   return typeof code === 'string' && code.trim() !== '' && Number(code) === expected;
 }
 
+// Whether this expiry was told already: several answers can find it, and the ones after the
+// first find no token left. A request sent with a token starts a session that may expire anew.
+let expiryTold = false;
+
 function endSession(): Promise<never> {
   if (!sessionToken()) {
+    // The session was gone before this answer (signed out elsewhere): said once, all the same.
+    if (!expiryTold) toast('登录已失效，请重新登录');
+    expiryTold = true;
     reLaunch(LOGIN_PAGE).catch(stayOnPage);
     return stall();
   }
+  expiryTold = true;
   toast('您的登录状态已失效,请重新登录1');
-  clearSession();
-  chatSession.logout().catch(chatUnchanged);
+  expireSession();
   setTimeout(() => {
     reLaunch(LOGIN_PAGE).catch(stayOnPage);
   }, RELAUNCH_DELAY_MS);
@@ -119,6 +126,21 @@ function settle<T>(statusCode: number, body: unknown): Promise<ApiResponse<T>> {
  */
 export function failureShown(): void {}
 
+/** Whether a rejection of `http` carries the server's own reason, which it has already shown. */
+export function serverExplained(reason: unknown): boolean {
+  return typeof reason === 'string' && reason.trim() !== '';
+}
+
+/**
+ * Ends a chain with a fixed failure text that stands in only where the server gave no reason
+ * (a transport failure): `postXApi(...).catch(unlessServerSaid(() => showToast(...)))`.
+ */
+export function unlessServerSaid(fallback: () => void): (reason: unknown) => void {
+  return (reason) => {
+    if (!serverExplained(reason)) fallback();
+  };
+}
+
 /**
  * Calls the server. Resolves with the whole envelope on success; a business failure has
  * already been shown and rejects with its `msg`; other failures reject with an Error.
@@ -131,12 +153,14 @@ export async function http<T = unknown>(
   const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
   const encoded = typeof fields === 'string' ? fields : fields ? encodeFields(fields) : '';
   const url = baseUrl + path;
+  const token = sessionToken();
+  if (token) expiryTold = false;
   let answer: { statusCode: number; data: unknown };
   try {
     answer = await request({
       url: verb === 'GET' ? withQuery(url, encoded) : url,
       method: verb,
-      header: { 'content-type': 'application/x-www-form-urlencoded', token: sessionToken() },
+      header: { 'content-type': 'application/x-www-form-urlencoded', token },
       data: verb === 'POST' ? encoded : undefined,
       timeout: settings.requestTimeout,
     });
@@ -162,6 +186,8 @@ export interface ImagePair {
 export interface VideoPair {
   video1: string;
   video2: string;
+  /** With `withCover`: the address of the video's first frame, uploaded beside it; empty when none could be taken. */
+  cover?: string;
 }
 
 /** The upload endpoint refused the file or answered something unusable. */
@@ -215,25 +241,21 @@ export async function uploadToServer(
 }
 
 // All files go at once; the indicator stays until the last one has answered, and the
-// result lists the files in the order their answers arrived.
+// result lists the files in the order they were picked, whichever answered first.
 async function uploadAll(files: readonly Blob[]): Promise<UploadedFile[]> {
   if (files.length === 0) return [];
   showLoading({ title: '上传中' });
-  const arrived: UploadedFile[] = [];
-  const outcomes = await Promise.allSettled(
-    files.map((file) =>
-      uploadToServer(file).then((uploaded) => {
-        arrived.push(uploaded);
-      }),
-    ),
-  );
+  const outcomes = await Promise.allSettled(files.map((file) => uploadToServer(file)));
   hideLoading();
-  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failure) {
-    toast(failure.reason instanceof UploadError ? failure.reason.message : UPLOAD_FAILED);
-    throw failure.reason;
+  const uploaded: UploadedFile[] = [];
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') {
+      toast(outcome.reason instanceof UploadError ? outcome.reason.message : UPLOAD_FAILED);
+      throw outcome.reason;
+    }
+    uploaded.push(outcome.value);
   }
-  return arrived;
+  return uploaded;
 }
 
 function isCancel(error: unknown): boolean {
@@ -248,17 +270,52 @@ function picked<T>(picking: Promise<T>): Promise<T> {
   });
 }
 
-/** Lets the user pick up to `count` pictures and uploads them. */
-export async function uploadImg(count = 1): Promise<ImagePair[]> {
-  const { tempFiles } = await picked(chooseImage({ count, sourceType: ['album', 'camera'] }));
+/**
+ * Lets the user pick up to `count` pictures and uploads them. With `tooMany`, picking more
+ * than `count` shows that text once they are up; the first `count` are uploaded either way.
+ */
+export async function uploadImg(count = 1, { tooMany }: { tooMany?: string } = {}): Promise<ImagePair[]> {
+  const { tempFiles, dropped } = await picked(chooseImage({ count, sourceType: ['album', 'camera'] }));
   const files = await uploadAll(tempFiles);
+  // After the upload indicator, which would cover it; a failed upload says its own.
+  if (tooMany && dropped) toast(tooMany);
   return files.map((file) => ({ img1: file.fullurl, img2: file.url }));
 }
 
-/** Lets the user pick one video and uploads it. */
-export async function uploadVideo(): Promise<VideoPair> {
+/** The first frame of a video, uploaded; empty when the browser cannot take it or it is refused. */
+function uploadedFrame(video: Blob): Promise<string> {
+  return videoFrame(video)
+    .then((frame) => uploadToServer(frame))
+    .then(
+      (uploaded) => uploaded.fullurl,
+      // No cover of its own: the post shows the stock one, nothing to tell the user.
+      () => '',
+    );
+}
+
+/**
+ * Lets the user pick one video and uploads it. With `withCover`, its first frame is taken in
+ * the browser and uploaded beside it, under the same indicator.
+ */
+export async function uploadVideo({ withCover = false }: { withCover?: boolean } = {}): Promise<VideoPair> {
   const { tempFile } = await picked(chooseVideo({ sourceType: ['album', 'camera'] }));
-  const [file] = await uploadAll([tempFile]);
-  if (!file) throw new UploadError(UPLOAD_FAILED);
-  return { video1: file.fullurl, video2: file.url };
+  if (!withCover) {
+    const [file] = await uploadAll([tempFile]);
+    if (!file) throw new UploadError(UPLOAD_FAILED);
+    return { video1: file.fullurl, video2: file.url };
+  }
+  showLoading({ title: '上传中' });
+  const [cover, uploaded] = await Promise.all([
+    uploadedFrame(tempFile),
+    uploadToServer(tempFile).then(
+      (file) => ({ file }),
+      (failure: unknown) => ({ failure }),
+    ),
+  ]);
+  hideLoading();
+  if ('failure' in uploaded) {
+    toast(uploaded.failure instanceof UploadError ? uploaded.failure.message : UPLOAD_FAILED);
+    throw uploaded.failure;
+  }
+  return { video1: uploaded.file.fullurl, video2: uploaded.file.url, cover };
 }

@@ -24,6 +24,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     auth?: AuthLevel;
+    /** Field name → the refusal of a value outside its rule, naming the field by its label. */
+    fieldRefusals?: Readonly<Record<string, string>>;
   }
 }
 

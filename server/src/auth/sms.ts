@@ -83,7 +83,7 @@ export function createSmsCodes(db: Db, settings: Settings, sender: SmsSender): S
       if (event !== 'register' && !registered) fail('该手机号未注册');
 
       const now = settings.now();
-      const last = await lastCodeSentTo(db, mobile);
+      const last = await lastCodeSentTo(db, mobile, event);
       if (last && now - last.created_at < rules.resendMs) {
         const wait = Math.ceil((rules.resendMs - (now - last.created_at)) / 1000);
         fail(`发送太频繁，请${wait}秒后再试`);

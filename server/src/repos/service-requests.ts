@@ -235,39 +235,57 @@ export async function confirmServiceRequest(
   });
 }
 
-/** The owner disputes a taken request, before or after completion; a pending commission stays frozen. */
+/**
+ * The owner disputes a completed request, having seen what the provider reported; its pending
+ * commission stays frozen until the dispute is settled.
+ */
 export async function disputeServiceRequest(db: Db, infoId: number, ownerId: number): Promise<void> {
   const request = await findServiceRequest(db, infoId);
   if (!request || request.user_id !== ownerId) fail(NOT_FOUND);
+  if (request.info_status === 3 && request.master_status !== 2) fail('服务人员尚未完成服务');
   const disputed = await db
     .updateTable('service_requests')
     .set({ info_status: 5 })
     .where('id', '=', infoId)
     .where('user_id', '=', ownerId)
     .where('info_status', '=', 3)
+    .where('master_status', '=', 2)
     .executeTakeFirst();
   if (disputed.numUpdatedRows !== 1n) fail('该需求不能发起异议');
 }
 
 /**
- * Paid requests nobody has taken: the operator cancels one and the owner gets the commission
- * back, in one step that only an untaken request passes.
+ * Paid requests nobody has taken: the operator, or the owner ("取消发布"), cancels one and the
+ * owner gets the commission back, in one step that only an untaken request passes.
  */
-export async function cancelUntakenServiceRequest(db: Db, infoId: number, now: number): Promise<void> {
+export async function cancelUntakenServiceRequest(
+  db: Db,
+  infoId: number,
+  now: number,
+  byOwner?: number,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const cancelled = await trx
+    let query = trx
       .updateTable('service_requests')
       .set({ info_status: 5, resolution: 'refunded', settled_at: now })
       .where('id', '=', infoId)
-      .where('info_status', '=', 2)
-      .returning(['user_id', 'money', 'pay_type', 'title'])
-      .executeTakeFirst();
-    if (!cancelled) fail('该需求不是待接单的已付款需求');
-    await enqueueNotice(trx, {
-      userId: cancelled.user_id,
-      ...noticeTexts.requestRefunded(infoId, cancelled.title, cancelled.money),
-      now,
-    });
+      .where('info_status', '=', 2);
+    if (byOwner !== undefined) query = query.where('user_id', '=', byOwner);
+    const cancelled = await query.returning(['user_id', 'money', 'pay_type', 'title']).executeTakeFirst();
+    if (!cancelled) {
+      if (byOwner === undefined) fail('该需求不是待接单的已付款需求');
+      const request = await findServiceRequest(trx, infoId);
+      if (!request || request.user_id !== byOwner) fail(NOT_FOUND);
+      fail(request.info_status === 3 ? '该需求已被接单，不能取消发布' : '该需求不能取消发布');
+    }
+    // The owner who cancelled knows already; an operator's refund is told.
+    if (byOwner === undefined) {
+      await enqueueNotice(trx, {
+        userId: cancelled.user_id,
+        ...noticeTexts.requestRefunded(infoId, cancelled.title, cancelled.money),
+        now,
+      });
+    }
     await recordPayment(trx, {
       userId: cancelled.user_id,
       subject: 'service_request',
@@ -275,7 +293,7 @@ export async function cancelUntakenServiceRequest(db: Db, infoId: number, now: n
       payType: cancelled.pay_type ?? '',
       amount: cancelled.money,
       direction: 'out',
-      memo: '无人接单退款',
+      memo: byOwner === undefined ? '无人接单退款' : '取消发布退款',
       now,
     });
   });

@@ -1,11 +1,13 @@
 import { type Db, inTransaction } from '../db/index.js';
 import type { SmsCode, SmsEvent } from '../db/schema.js';
 
-export async function lastCodeSentTo(db: Db, mobile: string): Promise<SmsCode | undefined> {
+/** The newest code sent to `mobile` for `event`: the resend wait is per mobile and event. */
+export async function lastCodeSentTo(db: Db, mobile: string, event: SmsEvent): Promise<SmsCode | undefined> {
   return db
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
+    .where('event', '=', event)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -55,7 +55,13 @@ export function defineRoute<S extends FieldSpec>(
   app.route({
     method: spec.methods ?? ['GET', 'POST'],
     url: path,
-    config: { auth, rateLimit: rateLimitConfig(app.services.settings, spec.limit) },
+    config: {
+      auth,
+      rateLimit: rateLimitConfig(app.services.settings, spec.limit),
+      fieldRefusals: Object.fromEntries(
+        Object.entries(fieldSpec).map(([name, f]) => [name, f.invalid ?? `${f.label}数值无效`]),
+      ),
+    },
     ...(spec.bodyLimit !== undefined && { bodyLimit: spec.bodyLimit }),
     handler: async (request, reply) => {
       const fields = parseFields(request, fieldSpec);

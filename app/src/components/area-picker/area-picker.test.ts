@@ -33,6 +33,29 @@ describe('area table', () => {
     const jinshui = national[henan]!.children![zz]!.children!.findIndex((d) => d.text === '金水区');
     expect(confirmArea(national, [henan, zz, jinshui])?.text).toBe('河南省 郑州市 金水区');
   });
+
+  it.each([
+    ['郑州市', ['郑州高新技术产业开发区', '郑州经济技术开发区'], ['高新技术开发区', '经济技术开发区']],
+    ['合肥市', ['合肥高新技术产业开发区', '合肥经济技术开发区'], ['高新技术开发区', '经济技术开发区']],
+    ['苏州市', ['苏州工业园区'], ['工业园区']],
+  ])('%s lists each development zone once, by its full name', async (cityName, kept, dropped) => {
+    const national = await loadAreaTree();
+    const city = national.flatMap((p) => p.children ?? []).find((c) => c.text === cityName)!;
+    const districts = city.children!.map((d) => d.text);
+    expect(districts).toEqual(expect.arrayContaining(kept));
+    for (const name of dropped) expect(districts).not.toContain(name);
+    expect(new Set(districts).size).toBe(districts.length);
+  });
+
+  it('drops a zone only as another one’s name without the city (新区 beside 甲新区), keeping 乙新区', () => {
+    const [province] = areaTreeOf([
+      {
+        text: 'P',
+        children: [{ text: '甲市', children: [{ text: '甲新区' }, { text: '新区' }, { text: '乙新区' }] }],
+      },
+    ]);
+    expect(province!.children![0]!.children!.map((d) => d.text)).toEqual(['甲新区', '乙新区']);
+  });
 });
 
 describe('area picker turns', () => {

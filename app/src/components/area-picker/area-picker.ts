@@ -4,6 +4,8 @@
 //   loadAreaTree(): Promise<AreaTree>   the national table, fetched as its own chunk on first use
 //   areaTreeOf(options)                 a cascader table with every province and city that has
 //                                       no children dropped (each column opens at its first entry)
+//                                       and a zone listed twice under two names kept once; the
+//                                       server checks areas against the same table
 //   openColumns(tree)                   the three columns at [0, 0, 0]
 //   turnColumn(tree, state, col, index) the columns and position after the user turns one column
 //   confirmArea(tree, value)            the chosen names and their text, or undefined when the
@@ -41,12 +43,29 @@ interface CascaderOption {
   children?: CascaderOption[];
 }
 
+/**
+ * The table lists some development zones twice, under the city's full name and an older short
+ * one ("郑州高新技术产业开发区" and "高新技术开发区"): the first of each pair is kept.
+ */
+function distinctDistricts(city: string, districts: readonly CascaderOption[]): AreaNode[] {
+  const short = city.replace(/(市|地区|盟|自治州)$/, '');
+  const seen = new Set<string>();
+  const kept: AreaNode[] = [];
+  for (const district of districts) {
+    const key = district.text.replace(short, '').replace('产业', '');
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push({ text: district.text });
+  }
+  return kept;
+}
+
 export function areaTreeOf(options: readonly CascaderOption[]): AreaTree {
   const tree: AreaTree = [];
   for (const province of options) {
     const cities: AreaNode[] = [];
     for (const city of province.children ?? []) {
-      const districts = (city.children ?? []).map((d) => ({ text: d.text }));
+      const districts = distinctDistricts(city.text, city.children ?? []);
       if (districts.length > 0) cities.push({ text: city.text, children: districts });
     }
     if (cities.length > 0) tree.push({ text: province.text, children: cities });

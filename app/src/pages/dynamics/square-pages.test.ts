@@ -248,17 +248,24 @@ describe('publishing', () => {
     expect(host.routes().at(-1)).toBe('pages/pet/index/index');
   });
 
-  it('sends a video, and text alone', async () => {
-    vi.mocked(uploadVideo).mockResolvedValue({ video1: 'https://x/v.mp4', video2: '/uploads/v.mp4' });
+  it('sends a video with the cover taken from it, and text alone', async () => {
+    vi.mocked(uploadVideo).mockResolvedValue({
+      video1: 'https://x/v.mp4',
+      video2: '/uploads/v.mp4',
+      cover: 'https://x/frame.jpg',
+    });
     await open(PUBLISH, Publish);
     await choose('上传视频');
+    expect(uploadVideo).toHaveBeenCalledWith({ withCover: true });
     expect(page().querySelector('video')?.getAttribute('src')).toBe('https://x/v.mp4');
+    expect(page().querySelector('video')?.getAttribute('poster')).toBe('https://x/frame.jpg');
     expect(() => button(page(), '添加图片或视频')).toThrow();
     await tap(button(page(), '发布'));
     expect(postPostsAddApi).toHaveBeenLastCalledWith({
       content: '',
       media_url: 'https://x/v.mp4',
       media_type: 2,
+      covers: 'https://x/frame.jpg',
     });
 
     host.unmount();
@@ -268,6 +275,29 @@ describe('publishing', () => {
     text.dispatchEvent(new Event('input'));
     await tap(button(page(), '发布'));
     expect(postPostsAddApi).toHaveBeenLastCalledWith({ content: '只有文字', media_url: '', media_type: 1 });
+  });
+
+  it('a picked video can be removed and another picked; without a frame the post sends no cover', async () => {
+    vi.mocked(uploadVideo)
+      .mockResolvedValueOnce({
+        video1: 'https://x/v1.mp4',
+        video2: '/uploads/v1.mp4',
+        cover: 'https://x/f1.jpg',
+      })
+      .mockResolvedValueOnce({ video1: 'https://x/v2.mp4', video2: '/uploads/v2.mp4', cover: '' });
+    await open(PUBLISH, Publish);
+    await choose('上传视频');
+    await tap(button(page(), '删除视频'));
+    expect(page().querySelector('video')).toBeNull();
+    await choose('上传视频');
+    expect(page().querySelector('video')?.getAttribute('src')).toBe('https://x/v2.mp4');
+    expect(page().querySelector('video')?.hasAttribute('poster')).toBe(false);
+    await tap(button(page(), '发布'));
+    expect(postPostsAddApi).toHaveBeenLastCalledWith({
+      content: '',
+      media_url: 'https://x/v2.mp4',
+      media_type: 2,
+    });
   });
 
   it('"上传视频" empties the pictures even when the picker is cancelled', async () => {

@@ -70,6 +70,14 @@ describe('publishing', () => {
       { content: '', media_url: 'https://x/v.mp4', media_type: 2 },
     ],
     [
+      { content: '', imagesList: [], video: 'https://x/v.mp4', cover: 'https://x/f.jpg' },
+      { content: '', media_url: 'https://x/v.mp4', media_type: 2, covers: 'https://x/f.jpg' },
+    ],
+    [
+      { content: '', imagesList: ['https://x/a.png'], video: '', cover: 'https://x/f.jpg' },
+      { content: '', media_url: 'https://x/a.png', media_type: 1 },
+    ],
+    [
       { content: '只有字', imagesList: [], video: '' },
       { content: '只有字', media_url: '', media_type: 1 },
     ],

@@ -74,6 +74,8 @@ export interface Draft {
   content: string;
   imagesList: readonly string[];
   video: string;
+  /** The video's first frame, when one could be taken: its cover in the feed. */
+  cover?: string;
 }
 
 /**
@@ -82,11 +84,14 @@ export interface Draft {
  */
 export function publishFields(
   draft: Draft,
-): { content: string; media_url: string; media_type: 1 | 2 } | null {
+): { content: string; media_url: string; media_type: 1 | 2; covers?: string } | null {
   const hasPictures = draft.imagesList.length > 0;
   if (draft.content === '' && !hasPictures && draft.video === '') return null;
   if (hasPictures) return { content: draft.content, media_url: draft.imagesList.join(','), media_type: 1 };
-  if (draft.video !== '') return { content: draft.content, media_url: draft.video, media_type: 2 };
+  if (draft.video !== '') {
+    const video = { content: draft.content, media_url: draft.video, media_type: 2 } as const;
+    return draft.cover ? { ...video, covers: draft.cover } : video;
+  }
   return { content: draft.content, media_url: '', media_type: 1 };
 }
 

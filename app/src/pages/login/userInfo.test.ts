@@ -234,6 +234,18 @@ async function fillRequired(): Promise<void> {
   await fill('请输入个人年龄', '28');
 }
 
+describe('profile completion opening', () => {
+  it.each([
+    ['a nickname typed at registration', { id: 5, nickname: '小橘子' }, '小橘子'],
+    ['no nickname', { id: 5, nickname: '' }, ''],
+    ['no stored user', null, ''],
+  ])('with %s, the nickname field offers %j', async (_case, user, offered) => {
+    if (user) localStorage.setItem('userInfo', JSON.stringify(user));
+    await openProfile();
+    expect(input('请输入个人昵称').value).toBe(offered);
+  });
+});
+
 describe('profile completion saving', () => {
   it('asks for a picture first, even without a nickname', async () => {
     await openProfile();

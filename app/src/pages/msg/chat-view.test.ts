@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fakeMessage } from '@test/fake-chat';
 import type { ChatImagePayload } from '@/chat/types';
-import { conversationFor, pictureBox, pictureHeightRpx, pictureUrl, viewerUrls } from './chat-view';
+import {
+  conversationFor,
+  messageTimes,
+  pictureBox,
+  pictureHeightRpx,
+  pictureUrl,
+  viewerUrls,
+} from './chat-view';
 
 describe('picture height in rpx', () => {
   it.each<[string, unknown, unknown, number]>([
@@ -82,5 +89,29 @@ describe('the conversation of the chat screen', () => {
     ['pet_7', '', 'C2Cpet_7'],
   ])('to %s with %s is %s', (to, given, expected) => {
     expect(conversationFor(to, given)).toBe(expected);
+  });
+});
+
+describe('the time above a message', () => {
+  // 2025-01-06 10:00:00 local time, and the seconds of messages around it.
+  const now = new Date(2025, 0, 6, 10, 0, 0).getTime();
+  const at = (hours: number, minutes: number, seconds = 0) =>
+    Math.floor(new Date(2025, 0, 6, hours, minutes, seconds).getTime() / 1000);
+  const list = (...times: number[]) => times.map((time, i) => ({ ID: `m${i}`, time }));
+
+  it.each([
+    ['the oldest message loaded', list(at(9, 0)), { m0: '09:00' }],
+    ['messages within five minutes of the one before', list(at(9, 0), at(9, 3), at(9, 8)), { m0: '09:00' }],
+    ['exactly five minutes after', list(at(9, 0), at(9, 5)), { m0: '09:00' }],
+    ['five minutes and a second after', list(at(9, 0), at(9, 5, 1)), { m0: '09:00', m1: '09:05' }],
+    [
+      'a gap measured from the message just before',
+      list(at(9, 0), at(9, 4), at(9, 10)),
+      { m0: '09:00', m2: '09:10' },
+    ],
+    ['yesterday, then today', list(at(9, 0) - 86_400, at(9, 30)), { m0: '昨天', m1: '09:30' }],
+    ['none', list(), {}],
+  ])('%s', (_case, messages, shown) => {
+    expect(Object.fromEntries(messageTimes(messages, now))).toEqual(shown);
   });
 });

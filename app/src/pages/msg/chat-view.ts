@@ -1,8 +1,35 @@
 import { ImageKind } from '@/chat/types';
 import { conversationIdOf } from '@/pages';
 import type { ChatImagePayload, ChatMessage } from '@/chat/types';
+import { formatTime } from '@/utils/format-time';
 
 export const DEFAULT_PICTURE_RPX = 282;
+
+/** A pause longer than this between two messages puts the time above the later one. */
+export const TIME_GAP_SECONDS = 5 * 60;
+
+/**
+ * The time shown above each message that has one, by message ID, in the conversation list's
+ * format: above the oldest message loaded, and above any that came more than five minutes
+ * after the one before it.
+ */
+export function messageTimes(
+  messages: readonly Pick<ChatMessage, 'ID' | 'time'>[],
+  now: number = Date.now(),
+): Map<string, string> {
+  const times = new Map<string, string>();
+  let before: number | undefined;
+  for (const message of messages) {
+    const time = Number(message.time);
+    if (!Number.isFinite(time)) continue;
+    if (before === undefined || time - before > TIME_GAP_SECONDS) {
+      const text = formatTime(time * 1000, now);
+      if (text) times.set(message.ID, text);
+    }
+    before = time;
+  }
+  return times;
+}
 
 function side(value: unknown): number {
   const n = Number(value);

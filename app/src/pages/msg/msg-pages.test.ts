@@ -272,7 +272,7 @@ describe('chat screen', () => {
   it('picks a picture from the more panel and sends it; a cancelled pick sends nothing', async () => {
     await signIn();
     const page = await open(route);
-    const picked = { tempFiles: [new File(['x'], 'a.png')], tempFilePaths: ['blob:a'] };
+    const picked = { tempFiles: [new File(['x'], 'a.png')], tempFilePaths: ['blob:a'], dropped: 0 };
     vi.mocked(chooseImage).mockRejectedValueOnce(new Error('cancel')).mockResolvedValueOnce(picked);
     await click(buttonNamed(page, '更多'));
     expect(page.querySelector<HTMLElement>('.more-panel')?.parentElement?.style.height).toBe('150px');

@@ -161,6 +161,20 @@ describe('Me page', () => {
     expect(rows).toEqual(['金币钱包', '我的圈子', '我的服务', '收藏', '店铺入驻', '服务人员申请', '设置']);
   });
 
+  it.each([
+    ['an ordinary member with an empty end date', { ...VIP, vip: '普通会员', time: '' }, false],
+    ['an ordinary member without an end date', { ...VIP, vip: '普通会员', time: null }, false],
+    ['a paying member', VIP, true],
+  ])('the membership end line for %s: shown %s', async (_who, record, shown) => {
+    vi.mocked(postUserGetVipApi).mockReturnValueOnce(
+      Promise.resolve({ code: 1, msg: '', data: record }) as never,
+    );
+    await openMe();
+    await flush();
+    expect(text()).toContain(record.vip);
+    expect(text().includes('会员截至日期')).toBe(shown);
+  });
+
   it('opens My orders on the tab of each order entry, and "全部" without one', async () => {
     await openMe();
     const opened: string[] = [];

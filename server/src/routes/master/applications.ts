@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope.js';
-import { field, optional } from '../../fields.js';
+import { MOBILE, field, optional } from '../../fields.js';
 import { masterApplicationOf, submitMasterApplication } from '../../repos/applications.js';
 import { defineRoute } from '../route.js';
 import { areaFields, checkAreaTriple } from '../user/area-fields.js';
@@ -15,7 +15,7 @@ export default async function masterApplicationRoutes(app: FastifyInstance): Pro
       fields: {
         type: { ...field.int('类型', { min: 1, max: 2 }), missing: '请选择类型' },
         real_name: field.text('姓名', { max: 15, missing: '请输入姓名' }),
-        master_phone: field.text('手机号码', { max: 11, missing: '请输入手机号码' }),
+        master_phone: field.text('手机号码', { max: 11, pattern: MOBILE, missing: '请输入手机号码' }),
         ...areaFields,
         idcard: optional(field.text('身份证号', { max: 18, pattern: /^[0-9Xx]+$/ })),
         true_image: field.text('身份证人像面', { max: 1_000, missing: '请上传身份证人像面' }),

@@ -132,6 +132,28 @@ export default async function buyerOrderListRoutes(app: FastifyInstance): Promis
     });
   });
 
+  // Paying an order left unpaid at submission, by the same payment path. The conditional update
+  // in the payment decides a race: a second tap or a close meanwhile is refused, never charged.
+  defineRoute(
+    app,
+    '/api/order/payOrder',
+    {
+      fields: {
+        order_no: orderNo.orderno,
+        pay_type: field.oneOf('支付方式', ['wechat', 'alipay']),
+      },
+    },
+    async ({ user, services, fields }) => {
+      const sub = await findOwnSubOrder(services.db, user.id, { orderNo: fields.order_no });
+      if (!sub) fail('订单不存在');
+      if (sub.status === 0) fail('订单已取消，不能支付');
+      if (sub.status !== 1) fail('订单已支付，请勿重复支付');
+      const result = await services.payments.pay('sub_order', sub.id, fields.pay_type);
+      if (!result.paid) fail('支付未完成，请稍后再试');
+      return ok(null, '支付成功');
+    },
+  );
+
   defineRoute(app, '/api/order/overOrder', { fields: orderNo }, async ({ user, services, fields }) => {
     await receiveOwnSubOrder(services.db, user.id, fields.orderno, services.settings.now());
     return ok(null, '确认收货成功');

@@ -357,6 +357,38 @@ describe('product and shop records', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('un-favouriting a shop leaves the product with the same id favourited, and back', async () => {
+    const favorite = (type_id: number, target_id: number) =>
+      call(server.app, '/api/user/favorite', { type_id, target_id }, { token: other });
+    const product = await server.db
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', shopA)
+      .executeTakeFirst();
+    expect(product, 'a product whose id is the shop’s').toBeDefined();
+    const marks = async () =>
+      (
+        await server.db
+          .selectFrom('favorites')
+          .select(['type_id', 'target_id'])
+          .where('target_id', '=', shopA)
+          .orderBy('type_id')
+          .execute()
+      ).map((row) => row.type_id);
+    await server.db.deleteFrom('favorites').where('target_id', '=', shopA).execute();
+    for (const [first, second] of [
+      [1, 2],
+      [2, 1],
+    ] as const) {
+      expect((await favorite(first, shopA)).body.data).toEqual({ favorite: 1 });
+      expect((await favorite(second, shopA)).body.data).toEqual({ favorite: 1 });
+      expect((await favorite(second, shopA)).body.data).toEqual({ favorite: 0 });
+      expect(await marks()).toEqual([first]);
+      expect((await favorite(first, shopA)).body.data).toEqual({ favorite: 0 });
+      expect(await marks()).toEqual([]);
+    }
+  });
+
   it('refuses a closed or unknown shop', async () => {
     const reply = await call(
       server.app,

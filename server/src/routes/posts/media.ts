@@ -25,6 +25,13 @@ export interface PostMedia {
   count: number;
 }
 
+/** A video's cover: one picture this server issued, as its stored path. */
+export function checkedCover(settings: Settings, cover: string): string {
+  const stored = issuedUploadPath(settings, cover.trim());
+  if (!stored || kindOf(stored) !== 'image') fail('视频封面地址不正确');
+  return stored;
+}
+
 export function checkedMedia(settings: Settings, mediaType: 0 | 1 | 2, mediaUrl: string): PostMedia {
   if (mediaUrl === '') return { mediaType, mediaUrl: '', count: 0 };
   const entries = mediaUrl.split(',').map((item) => item.trim());

@@ -242,6 +242,44 @@ describe('publishing', () => {
     expect(text).toMatchObject({ content: '只有文字', media_url: '', media_type: 1 });
   });
 
+  it("keeps a video's own cover picture, checked as an upload of this server; pictures get none", async () => {
+    const video = await uploaded(author, MP4, 'v.mp4', 'video/mp4');
+    const cover = await uploaded(author);
+    const other = await uploaded(author);
+    for (const fields of [
+      { content: '有封面', media_url: video, media_type: 2, covers: cover },
+      { content: '图片带封面', media_url: other, media_type: 1, covers: cover },
+    ]) {
+      const reply = await call(server.app, '/api/posts/add', fields, { token: author.token });
+      expect(reply.body.code).toBe(1);
+    }
+    const mine = await call(server.app, '/api/posts/myPosts', { page: 1, limit: 2 }, { token: author.token });
+    const [pictures, withCover] = mine.body.data;
+    expect(withCover).toMatchObject({ content: '有封面', media_type: 2, covers: cover });
+    expect(pictures).toMatchObject({ content: '图片带封面', covers: '' });
+
+    const before = await postsCount();
+    const refused: [string, string][] = [
+      ['a foreign picture', 'https://elsewhere.test/c.png'],
+      ['the video itself', video],
+      ['a script address', 'javascript:alert(1)'],
+    ];
+    for (const [name, covers] of refused) {
+      const reply = await call(
+        server.app,
+        '/api/posts/add',
+        { content: 'x', media_url: video, media_type: 2, covers },
+        { token: author.token },
+      );
+      expect({ name, code: reply.body.code, msg: reply.body.msg }).toEqual({
+        name,
+        code: 0,
+        msg: '视频封面地址不正确',
+      });
+    }
+    expect(await postsCount()).toBe(before);
+  });
+
   it('refuses bad posts naming the field and writes nothing', async () => {
     const a = await uploaded(author);
     const b = await uploaded(author);
@@ -262,7 +300,12 @@ describe('publishing', () => {
       ],
       ['a script address', { content: 'x', media_url: 'javascript:alert(1)', media_type: 1 }, /图片/],
       ['an unknown kind', { content: 'x', media_url: '', media_type: 3 }, /media_type/],
-      ['over-long text', { content: '长'.repeat(2001), media_url: '', media_type: 1 }, /内容/],
+      [
+        '1,001 characters',
+        { content: '长'.repeat(1001), media_url: '', media_type: 1 },
+        /内容不能超过1000个字/,
+      ],
+      ['1,001 emoji', { content: '🐱'.repeat(1001), media_url: '', media_type: 1 }, /内容不能超过1000个字/],
     ];
     const before = await postsCount();
     for (const [name, fields, message] of cases) {
@@ -279,6 +322,15 @@ describe('publishing', () => {
       { token: author.token },
     );
     expect(most.body.code).toBe(1);
+    for (const longest of ['长'.repeat(1000), '🐱'.repeat(1000)]) {
+      const taken = await call(
+        server.app,
+        '/api/posts/add',
+        { content: longest, media_url: '', media_type: 1 },
+        { token: author.token },
+      );
+      expect(taken.body.code).toBe(1);
+    }
   });
 });
 

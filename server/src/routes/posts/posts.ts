@@ -5,10 +5,10 @@ import { pageFields, pagingOf } from '../../paging.js';
 import { findPost, insertPost, listPosts, postsOfUser } from '../../repos/posts.js';
 import { findUserById } from '../../repos/users.js';
 import { defineRoute } from '../route.js';
-import { checkedMedia } from './media.js';
+import { checkedCover, checkedMedia } from './media.js';
 import { DEFAULT_VIDEO_COVER, postRecords } from './post-record.js';
 
-export const MAX_POST_LENGTH = 2000;
+export const MAX_POST_LENGTH = 1000;
 
 /** The square's posts: the feed in two orders, publishing, one post, one user's posts. */
 export default async function postRoutes(app: FastifyInstance): Promise<void> {
@@ -30,6 +30,8 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
         content: optional(field.text('内容', { max: MAX_POST_LENGTH })),
         media_url: optional(field.text('图片或视频', { max: 20_000 })),
         media_type: optional(field.int('媒体类型media_type', { min: 0, max: 2 })),
+        // A frame of the video the app took when it was picked; without one, the stock cover.
+        covers: optional(field.text('视频封面', { max: 2000 })),
       },
     },
     async ({ fields, services, user }) => {
@@ -42,7 +44,12 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
         content,
         mediaType: media.mediaType,
         mediaUrl: media.mediaUrl,
-        covers: media.mediaType === 2 ? DEFAULT_VIDEO_COVER : '',
+        covers:
+          media.mediaType !== 2
+            ? ''
+            : fields.covers
+              ? checkedCover(services.settings, fields.covers)
+              : DEFAULT_VIDEO_COVER,
         now: services.settings.now(),
       });
       return ok(null, '发布成功');

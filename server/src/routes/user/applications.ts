@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope.js';
-import { field } from '../../fields.js';
+import { MOBILE, field } from '../../fields.js';
 import { latestMerchantApplication, submitMerchantApplication } from '../../repos/applications.js';
 import { defineRoute } from '../route.js';
 import { areaFields, checkAreaTriple } from './area-fields.js';
@@ -17,7 +17,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
       fields: {
         merchant_name: field.text('店铺名称', { max: 30, missing: '请输入店铺名称' }),
         name: field.text('姓名', { max: 15, missing: '请输入姓名' }),
-        phone: field.text('手机号码', { max: 11, missing: '请输入手机号码' }),
+        phone: field.text('手机号码', { max: 11, pattern: MOBILE, missing: '请输入手机号码' }),
         ...areaFields,
         desc: field.text('详细地址', { max: 100, missing: '请输入详细地址' }),
         plan: field.text('简介', { max: 500, missing: '请输入简介' }),

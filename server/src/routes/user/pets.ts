@@ -19,8 +19,7 @@ const petId = field.id('宠物');
 const petFields = {
   avatar: field.text('宠物头像', { max: 500, missing: '请上传宠物头像' }),
   name: field.text('宠物昵称', { max: 20, missing: '请输入宠物昵称' }),
-  // Whole years or one decimal ("1.5"), under 100.
-  age: field.text('宠物年龄', { max: 4, pattern: /^\d{1,2}(\.\d)?$/, missing: '请输入宠物年龄' }),
+  age: { ...field.petAge(), missing: '请输入宠物年龄' },
   sex: field.oneOf('宠物性别', ['公', '母']),
   pet_type_id: optional(field.id('宠物类型')),
   pet_class_id: optional(field.id('宠物品种')),

@@ -23,12 +23,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       fields: {
         avatar: field.text('头像', { max: 500, missing: '请上传头像' }),
         nickname: field.text('昵称', { max: 20, missing: '请输入昵称' }),
-        age: { ...field.int('年龄', { min: 0, max: 150 }), missing: '请输入年龄' },
+        age: { ...field.personAge(), missing: '请输入年龄' },
         gender: optional(field.flag('性别')),
         hobby: optional(field.text('个人爱好', { max: 100 })),
         bio: optional(field.text('个人介绍', { max: 200 })),
         pet_name: optional(field.text('宠物名字', { max: 20 })),
-        pet_age: optional(field.int('宠物年龄', { min: 0, max: 100 })),
+        pet_age: optional(field.petAge()),
         pet_sex: optional(field.oneOf('宠物性别', ['公', '母'])),
         pet_type_id: optional(field.id('宠物类型')),
         pet_class_id: optional(field.id('宠物品种')),
@@ -63,7 +63,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
           ? null
           : {
               name: petName,
-              age: fields.pet_age ?? null,
+              age: fields.pet_age === undefined || fields.pet_age === '' ? null : Number(fields.pet_age),
               sex: fields.pet_sex ?? '公',
               pet_type_id: petTypeId,
               pet_class_id: petClassId,

@@ -15,6 +15,7 @@ import {
   providerMoneyLog,
   requestProviderWithdrawal,
 } from '../../repos/provider-work.js';
+import type { Services } from '../../services.js';
 import { defineRoute } from '../route.js';
 import { serviceRequestRecords } from './service-requests.js';
 
@@ -34,6 +35,16 @@ function amountField(label: string, text: string | undefined): number | undefine
   return cents;
 }
 
+/** The city of the provider's application, whose requests the order centre lists. */
+async function providerCity(services: Services, userId: number): Promise<string> {
+  const application = await services.db
+    .selectFrom('master_applications')
+    .select('city')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return application?.city ?? '';
+}
+
 /** The order centre's filters and lists, the provider's accepted work and their earnings. */
 export default async function providerWorkRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(
@@ -44,12 +55,7 @@ export default async function providerWorkRoutes(app: FastifyInstance): Promise<
       const { db } = services;
       switch (fields.type) {
         case 1: {
-          const application = await db
-            .selectFrom('master_applications')
-            .select('city')
-            .where('user_id', '=', user.id)
-            .executeTakeFirst();
-          const city = application?.city ?? '';
+          const city = await providerCity(services, user.id);
           if (!city) return ok({ city: '', district: [] });
           return ok({ city: city.replace(/市$/, ''), district: districtsOf(city) });
         }
@@ -98,7 +104,9 @@ export default async function providerWorkRoutes(app: FastifyInstance): Promise<
     async ({ fields, services, request, user }) => {
       const filter: OpenRequestFilter = {};
       if (fields.search) filter.search = fields.search;
-      if (fields.city) filter.city = fields.city;
+      // The filter bar names the provider's city before any district is chosen: list that city.
+      const city = fields.city || (await providerCity(services, user.id));
+      if (city) filter.city = city;
       if (fields.district) filter.district = fields.district;
       if (fields.pet_type !== undefined) filter.petTypeId = fields.pet_type;
       if (fields.type !== undefined) filter.type = fields.type;

@@ -10,6 +10,7 @@ import { findPetClass, petTypeExists } from '../../repos/pet-types.js';
 import {
   NOT_FOUND,
   canReadServiceRequest,
+  cancelUntakenServiceRequest,
   confirmServiceRequest,
   disputeServiceRequest,
   findServiceRequest,
@@ -119,6 +120,8 @@ export async function serviceRequestRecords(
         nickname: owner?.nickname ?? '',
       },
       favorite: followedIds.has(row.id) ? 1 : 0,
+      // Withdrawn before anyone took it (by its owner or the operator), the commission refunded.
+      cancelled: row.info_status === 5 && row.resolution === 'refunded' && row.master_id === null ? 1 : 0,
     };
   });
 }
@@ -216,7 +219,8 @@ export default async function serviceRequestRoutes(app: FastifyInstance): Promis
   defineRoute(
     app,
     '/api/user/myInfo',
-    { fields: { ...pageFields, info_status: field.int('状态', { min: 3, max: 5 }) } },
+    // 2 the paid requests nobody has taken yet, 3 taken, 4 confirmed, 5 disputed or cancelled.
+    { fields: { ...pageFields, info_status: field.int('状态', { min: 2, max: 5 }) } },
     async ({ fields, services, request, user }) => {
       const rows = await listOwnServiceRequests(
         services.db,
@@ -242,6 +246,11 @@ export default async function serviceRequestRoutes(app: FastifyInstance): Promis
   defineRoute(app, '/api/user/userYesInfo', { fields: infoId }, async ({ fields, services, user }) => {
     await confirmServiceRequest(services.db, fields.info_id, user.id, services.settings.now());
     return ok(null, '确认完成成功');
+  });
+
+  defineRoute(app, '/api/user/cancelMyInfo', { fields: infoId }, async ({ fields, services, user }) => {
+    await cancelUntakenServiceRequest(services.db, fields.info_id, services.settings.now(), user.id);
+    return ok(null, '已取消发布，佣金已退回');
   });
 
   defineRoute(app, '/api/user/infoQuestion', { fields: infoId }, async ({ fields, services, user }) => {

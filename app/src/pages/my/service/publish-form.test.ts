@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type PublishForm, createPublisher, firstMissing, requestFields } from './publish-form';
-import { firstPicture, ownerStatusText, pictureList, showsCompletion } from './service-request';
+import {
+  awaitsDecision,
+  firstPicture,
+  ownerStatusText,
+  pictureList,
+  showsCompletion,
+} from './service-request';
 
 const filled: PublishForm = {
   type: '代喂',
@@ -91,14 +97,23 @@ describe('the publish form', () => {
 
 describe('showing a request to its owner', () => {
   it.each([
-    [3, '待完成', false],
-    ['4', '已完成', true],
-    [5, '异常', true],
-    [2, '', false],
-  ])('status %s reads %s, completion card %s', (status, text, completion) => {
-    expect(ownerStatusText(status)).toBe(text);
-    expect(showsCompletion(status)).toBe(completion);
-  });
+    [2, 0, '待接单', false, false],
+    [3, 1, '进行中', false, false],
+    ['3', '2', '待确认', true, true],
+    ['4', 2, '已完成', true, false],
+    [5, 2, '异常', true, false],
+    [5, 0, '异常', true, false],
+    [1, 0, '', false, false],
+    [5, 0, '已取消', false, false, 1],
+  ])(
+    'status %s, provider status %s reads %s, completion card %s, decisions %s',
+    (info_status, master_status, text, completion, decides, cancelled = 0) => {
+      const request = { info_status, master_status, cancelled };
+      expect(ownerStatusText(request)).toBe(text);
+      expect(showsCompletion(request)).toBe(completion);
+      expect(awaitsDecision(request)).toBe(decides);
+    },
+  );
 
   it.each([
     ['a,b', ['a', 'b'], 'a'],

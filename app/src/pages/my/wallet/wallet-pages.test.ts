@@ -157,6 +157,14 @@ describe('gold wallet', () => {
     for (const part of hidden) expect(text()).not.toContain(part);
   });
 
+  it('a log without rows shows the shared empty state under the balance', async () => {
+    vi.mocked(postUserMoneyLogApi).mockReturnValueOnce(answer([]) as never);
+    await open(WALLET);
+    expect(text()).toContain('我的金币');
+    expect(top().querySelector('.coin-log')).toBeNull();
+    expect(text()).toContain('暂无相关内容');
+  });
+
   it('reloads the balance and the first log page on return from a pushed screen', async () => {
     await open(WALLET);
     expect(postUserMoneyLogApi).toHaveBeenCalledTimes(1);

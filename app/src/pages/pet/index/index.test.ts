@@ -209,6 +209,45 @@ describe('loading', () => {
     expect(topName()).toBe('老王');
   });
 
+  it('once a batch brings nobody new, the stack ends with "没有更多了"; "重新开始" starts it again', async () => {
+    // A narrow filter: the server has only these two to give, batch after batch.
+    vi.mocked(postUserPetFriendApi).mockImplementation(() => answer({ user: [QIANG, MEI] }) as never);
+    await open();
+    const names = () => [...page().querySelectorAll('.owner__name')].map((el) => el.textContent?.trim());
+    const dismissTop = async () => {
+      await tap(byLabel(topCard()!, '关闭'));
+      vi.advanceTimersByTime(800);
+      await flushPromises();
+    };
+    expect(names()).toEqual(['阿强', '小美']);
+    await dismissTop();
+    expect(topName()).toBe('小美');
+    expect(page().textContent).not.toContain('没有更多了');
+    await dismissTop();
+    expect(topCard()).toBeNull();
+    expect(page().textContent).toContain('没有更多了');
+    const calls = vi.mocked(postUserPetFriendApi).mock.calls.length;
+
+    await tap(byText(page(), 'button', '重新开始'));
+    expect(postUserPetFriendApi).toHaveBeenCalledTimes(calls + 1);
+    expect(topName()).toBe('阿强');
+    expect(page().textContent).not.toContain('没有更多了');
+  });
+
+  it('a batch with someone new among the known goes on the stack whole', async () => {
+    batches = [answer({ user: [QIANG] }), answer({ user: [QIANG] }), answer({ user: [QIANG, WANG] })];
+    await open();
+    await tap(byLabel(topCard()!, '关闭'));
+    vi.advanceTimersByTime(800);
+    await flushPromises();
+    expect([...page().querySelectorAll('.owner__name')].map((el) => el.textContent?.trim())).toEqual([
+      '阿强',
+      '阿强',
+      '老王',
+    ]);
+    expect(page().textContent).not.toContain('没有更多了');
+  });
+
   it('keeps the chosen pet position from card to card', async () => {
     batches = [answer({ user: [QIANG, MEI, WANG] })];
     await open();

@@ -113,6 +113,21 @@ export function cardPlace(index: number, currentPageIndex: number): CardPlace {
   return 'hidden';
 }
 
+/**
+ * Notes the owners of a batch among those the list has shown; true when one of them is new.
+ * The server picks a batch at random from the owners the filter lets through: a batch with
+ * nobody new means every one of them has been shown.
+ */
+export function notesNewOwners(seen: Set<number>, cards: readonly PetCard[]): boolean {
+  let fresh = false;
+  for (const card of cards) {
+    if (seen.has(card.id)) continue;
+    seen.add(card.id);
+    fresh = true;
+  }
+  return fresh;
+}
+
 /** The selected gift position once the list has arrived: an index past its end falls back to 0. */
 export function giftIndexIn(list: readonly Gift[], index: number): number {
   return Number.isInteger(index) && index >= 0 && index < list.length ? index : 0;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postOrderGetOrderParamsApi, postOrderSubmitOrderApi } from '@/api/order';
 import { postUserGetProjectApi } from '@/api/user';
-import { navigateTo, removeStorageSync, setStorageSync } from '@/platform';
+import { navigateBack, navigateTo, removeStorageSync, setStorageSync } from '@/platform';
 import { type PageHostHarness, mountPageHost, stubPage } from '@test/page-host';
 import SubmitOrder from './submit-order.vue';
 
@@ -110,6 +110,10 @@ describe('submission page', () => {
     await host.settle();
     await wait(0);
     await host.settle();
-    expect(host.routes().at(-1)).toBe('pages/shopping/my/my-order');
+    // The submission page is replaced, not covered: back from My orders goes to the cart.
+    expect(host.routes()).toEqual(['pages/shopping/cart/cart', 'pages/shopping/my/my-order']);
+    await navigateBack();
+    await host.settle();
+    expect(host.routes()).toEqual(['pages/shopping/cart/cart']);
   });
 });

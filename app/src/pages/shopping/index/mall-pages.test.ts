@@ -10,9 +10,9 @@ import {
 } from '@/api/pet';
 import { postUserFavoriteApi, postUserSetProjectApi } from '@/api/user';
 import { callHook } from '@/platform/page-entry';
-import { topEntry } from '@/platform/navigation';
+import { navigateBack, topEntry } from '@/platform/navigation';
 import { $util } from '@/utils/util';
-import { mountPageHost, type PageHostHarness } from '@test/page-host';
+import { mountPageHost, stubPage, type PageHostHarness } from '@test/page-host';
 import MallHome from './index.vue';
 import ProductDetail from './product-detail.vue';
 import ShopDetail from './shop-detail.vue';
@@ -282,6 +282,34 @@ describe('product detail', () => {
     );
     expect(host.routes()).toEqual(['pages/shopping/index/product-detail']);
     expect(document.querySelector('.sku-sheet')).not.toBeNull();
+  });
+
+  it('back from a purchase with the sheet still open: the sheet reads the stock again', async () => {
+    vi.mocked(getPetDetailApi).mockReturnValue(answer(PRODUCT) as never);
+    vi.mocked(postPetShopCartApi).mockReturnValue(answer({ count: 0, list: [] }) as never);
+    host = await mountPageHost({
+      pages: { [DETAIL]: ProductDetail, '/pages/shopping/cart/submit-order': stubPage('submit') },
+      start: `${DETAIL}?id=5`,
+    });
+    await flushPromises();
+    vi.mocked(postPetSpecGroupsApi).mockReturnValue(answer(GOODS) as never);
+    vi.mocked(postUserSetProjectApi).mockReturnValue(answer(null) as never);
+    await tap(button('立即购买'));
+    const stockShown = () => document.querySelector('.sku-sheet__stock')?.textContent;
+    expect(stockShown()).toBe('库存3件');
+    const buy = [...document.querySelectorAll<HTMLElement>('.sku-sheet button')].find(
+      (el) => el.textContent?.trim() === '立即购买',
+    )!;
+    await tap(buy);
+    expect(host.routes().at(-1)).toBe('pages/shopping/cart/submit-order');
+    const left = structuredClone(GOODS);
+    left.skus[1]!.stocks = 1;
+    vi.mocked(postPetSpecGroupsApi).mockReturnValue(answer(left) as never);
+    await navigateBack();
+    await flushPromises();
+    await host.settle();
+    expect(postPetSpecGroupsApi).toHaveBeenCalledTimes(2);
+    expect(stockShown()).toBe('库存1件');
   });
 });
 

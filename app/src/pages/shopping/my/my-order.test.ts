@@ -1,13 +1,17 @@
 // My orders inside the real page host: the opening tab, restarting on a tab, the reminder, and
 // the reload when shown again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type OrderSummary, postOrderOrderListApi } from '@/api/order';
+import { type OrderSummary, postOrderOrderListApi, postOrderPayOrderApi } from '@/api/order';
 import { postUserOrderRemindApi } from '@/api/user';
 import { navigateBack, navigateTo } from '@/platform';
 import { type PageHostHarness, mountPageHost, stubPage } from '@test/page-host';
 import MyOrder from './my-order.vue';
 
-vi.mock('@/api/order', () => ({ postOrderOrderListApi: vi.fn(), postOrderOverOrderApi: vi.fn() }));
+vi.mock('@/api/order', () => ({
+  postOrderOrderListApi: vi.fn(),
+  postOrderOverOrderApi: vi.fn(),
+  postOrderPayOrderApi: vi.fn(),
+}));
 vi.mock('@/api/user', () => ({
   postUserOrderRemindApi: vi.fn(),
   postUserCloseOrderApi: vi.fn(),
@@ -44,7 +48,7 @@ beforeEach(() => {
   vi.mocked(postOrderOrderListApi).mockImplementation(async ({ status }) => ({
     code: 1,
     msg: '',
-    data: status === 4 || status === '' ? [order(1, 4)] : [],
+    data: status === 4 || status === '' ? [order(1, 4)] : status === 1 ? [order(2, 1)] : [],
   }));
 });
 afterEach(() => {
@@ -80,4 +84,37 @@ describe('my orders', () => {
     await host.settle();
     expect(statuses()).toEqual([4, 4]);
   });
+
+  // The sheet is drawn in the page's overlay layer, beside the page.
+  const sheet = () => document.querySelector<HTMLElement>('.pay-order');
+  const sheetShown = () => {
+    const popup = sheet();
+    return popup !== null && popup.style.display !== 'none';
+  };
+
+  it.each<[string, () => Promise<never> | Promise<{ code: number; msg: string; data: null }>, boolean]>([
+    ['paid', async () => ({ code: 1, msg: '支付成功', data: null }), true],
+    ['refused by the server (paid meanwhile)', () => Promise.reject('订单已支付，请勿重复支付'), true],
+    ['lost on the way', () => Promise.reject(new Error('network')), false],
+  ])(
+    '"立即支付" opens the payment methods and pays the order in the one chosen: %s',
+    async (_name, answer, reloads) => {
+      vi.mocked(postOrderPayOrderApi).mockImplementation(answer);
+      const page = await open('?tab=1');
+      expect(sheetShown()).toBe(false);
+      buttonNamed(page, '立即支付').click();
+      await host.settle();
+      expect(sheetShown()).toBe(true);
+      const methods = [...sheet()!.querySelectorAll<HTMLElement>('[role="radio"]')];
+      expect(methods.map((m) => m.textContent?.trim())).toEqual(['微信', '支付宝']);
+      expect(methods[0]!.getAttribute('aria-checked')).toBe('true');
+      methods[1]!.click();
+      await host.settle();
+      buttonNamed(sheet()!, '立即支付').click();
+      await host.settle();
+      expect(postOrderPayOrderApi).toHaveBeenCalledExactlyOnceWith({ order_no: 'NO2', pay_type: 'alipay' });
+      expect(statuses()).toEqual(reloads ? [1, 1] : [1]);
+      expect(sheetShown()).toBe(!reloads);
+    },
+  );
 });

@@ -67,6 +67,7 @@ export function listButtons(status: Num, checkStatus: Num): OrderButton[] {
 export function detailButtons(status: Num, checkStatus: Num): OrderButton[] {
   const s = Number(status);
   const check = Number(checkStatus);
+  if (s === 1) return [{ action: 'pay', text: '立即支付', warning: true }];
   if (s === 2 && (check === 0 || check === 1)) {
     return [
       { action: 'rechoose', text: '重新选择' },

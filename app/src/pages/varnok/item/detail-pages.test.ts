@@ -94,7 +94,10 @@ describe('the completion form', () => {
     await flush();
     tap('添加相关图片');
     await flush();
-    expect(vi.mocked(uploadImg).mock.calls).toEqual([[5], [2]]);
+    expect(vi.mocked(uploadImg).mock.calls).toEqual([
+      [5, { tooMany: '最多上传5张' }],
+      [2, { tooMany: '最多上传5张' }],
+    ]);
     expect(top().querySelector('[aria-label="添加相关图片"]')).toBeNull();
     tap('删除相关图片5');
     await flush();
@@ -110,7 +113,7 @@ describe('the completion form', () => {
       master_text: '',
     });
     expect(showLoading).toHaveBeenCalledWith({ title: '提交中...' });
-    fail(new Error('server'));
+    fail(new Error('offline'));
     await flush();
     expect(toasts().at(-1)).toBe('网络错误，请重试');
     expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(

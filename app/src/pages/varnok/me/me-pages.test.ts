@@ -235,3 +235,31 @@ describe('the payout account', () => {
     expect(toasts().at(-1)).toBe('获取账号信息失败');
   });
 });
+
+describe('a refused wallet or account request', () => {
+  // `http` has already shown a business refusal's msg; it rejects with that msg.
+  it.each([
+    ['withdraw', 'the server gives its reason', '可提现金额不足', []],
+    ['withdraw', 'the server cannot be reached', new Error('offline'), ['提现申请失败']],
+    ['withdraw', 'the answer has an empty msg', '', ['提现申请失败']],
+    ['save', 'the server gives its reason', '支付宝账号应为手机号或邮箱', []],
+    ['save', 'the server cannot be reached', new Error('offline'), ['保存失败，请稍后重试']],
+  ] as const)('%s, when %s: the page adds %j', async (action, _when, reason, shown) => {
+    const refuse = () => Promise.reject(reason) as never;
+    if (action === 'withdraw') {
+      vi.mocked(Withdraw).mockImplementation(refuse);
+      await open(WALLET);
+      tap('提现');
+      await answerDialog('确定');
+    } else {
+      vi.mocked(WalletBindUpdate).mockImplementation(refuse);
+      await open(ACCOUNT);
+      type('请输入姓名', '李四');
+      type('请输入支付宝账号', 'abc');
+      tap('保存');
+      await flush();
+      expect(hideLoading).toHaveBeenCalled();
+    }
+    expect(toasts()).toEqual(shown);
+  });
+});
