@@ -10,6 +10,7 @@ import { BODY_LIMIT_BYTES, answerBareOptions, installBodyParsing, parseQuery } f
 import { installSessionHook } from './auth/session.js';
 import { sharedRateLimitStore } from './auth/shared-rate-limit.js';
 import chatPlugin from './chat/plugin.js';
+import { type ConnectionGuard, guardConnections } from './connections.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
@@ -25,6 +26,14 @@ import { installSecurityHeaders } from './security-headers.js';
 import { type ServiceOverrides, createServices } from './services.js';
 import type { Settings } from './settings.js';
 import { UPLOAD_PREFIX, sweepStaging } from './uploads.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connections: ConnectionGuard;
+  }
+}
+
+const BODY_RATE_WINDOW_MS = 10_000;
 
 /** One unit per server area; later areas append theirs. */
 const routeUnits: FastifyPluginAsync[] = [
@@ -65,6 +74,8 @@ export async function buildApp(
   const db = await openAndMigrate(databaseTarget(settings));
   sweepStaging(settings);
   const timeout = settings.requestTimeoutMs;
+  // A silent socket holds a slot only this long: the header must come first.
+  const headersTimeout = timeout > 0 ? Math.min(settings.headerTimeoutMs, timeout) : settings.headerTimeoutMs;
   // One line per request drowns the SMS codes and errors a developer looks for.
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
@@ -74,13 +85,24 @@ export async function buildApp(
     requestTimeout: timeout,
     http: {
       // Node looks for overdue requests only this often; a short timeout needs a shorter look.
-      connectionsCheckingInterval: timeout > 0 ? Math.min(30_000, Math.max(100, timeout / 4)) : 30_000,
-      headersTimeout: timeout > 0 ? Math.min(60_000, timeout) : 60_000,
+      connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, timeout || headersTimeout) / 4),
+      headersTimeout,
     },
     clientErrorHandler: answerClientError,
     routerOptions: { querystringParser: parseQuery },
   });
-  app.server.maxConnections = settings.maxConnections;
+  const connections = guardConnections(
+    app.server,
+    {
+      maxConnections: settings.maxConnections,
+      perAddress: settings.connectionsPerAddress,
+      minBodyRate: settings.minBodyRate,
+      bodyRateWindowMs: BODY_RATE_WINDOW_MS,
+    },
+    settings.now,
+  );
+  app.decorate('connections', connections);
+  app.addHook('onClose', async () => connections.stop());
   app.addHook('onClose', async () => db.destroy());
   try {
     const services = createServices(db, settings, app.log, overrides);

@@ -49,8 +49,14 @@ export interface Settings {
   devOrigin: string | undefined;
   /** A request (headers and body) must have arrived within this; 0 waits for ever. */
   requestTimeoutMs: number;
-  /** Open connections at once, chat sockets included; more are closed as they arrive. */
+  /** Open connections at once, chat sockets included; idle keep-alive ones are closed first. */
   maxConnections: number;
+  /** Open connections of one client address; 0: no cap. */
+  connectionsPerAddress: number;
+  /** From a connection's first moment (or a keep-alive request's start) to its whole header. */
+  headerTimeoutMs: number;
+  /** A request body slower than this many bytes a second (over 10 s) is cut; 0: off. */
+  minBodyRate: number;
   /** Password log-in of one account, whichever address it comes from. */
   loginLock: { maxFailures: number; windowMs: number };
   chat: { socketsPerUser: number };
@@ -177,6 +183,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     // Long enough for the largest video over a slow phone connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300, 0, 24 * 60 * 60) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
+    headerTimeoutMs: intSetting(env, 'HEADER_TIMEOUT', 10, 1, 600) * 1000,
+    // A phone on a poor network still sends some kilobytes a second.
+    minBodyRate: intSetting(env, 'MIN_BODY_RATE', 1024, 0, 100 * 1024 * 1024),
     loginLock: { maxFailures: 10, windowMs: 15 * 60 * 1000 },
     chat: { socketsPerUser: 5 },
     secrets: overrides.secrets ?? loadSecrets(dataDir),
