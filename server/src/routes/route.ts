@@ -55,7 +55,7 @@ export function defineRoute<S extends FieldSpec>(
   app.route({
     method: spec.methods ?? ['GET', 'POST'],
     url: path,
-    config: { auth, rateLimit: rateLimitConfig(app.services.settings, spec.limit) },
+    config: { auth, rateLimit: rateLimitConfig(app.services.settings, spec.limit, auth === 'public') },
     ...(spec.bodyLimit !== undefined && { bodyLimit: spec.bodyLimit }),
     handler: async (request, reply) => {
       const fields = parseFields(request, fieldSpec);
