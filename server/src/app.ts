@@ -13,7 +13,7 @@ import chatPlugin from './chat/plugin.js';
 import { type ConnectionGuard, guardConnections } from './connections.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
-import { answerClientError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
+import { answerClientError, answerFrameworkError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
 import indexRoutes from './routes/index.js';
 import masterRoutes from './routes/master/index.js';
 import orderRoutes from './routes/order/index.js';
@@ -89,6 +89,7 @@ export async function buildApp(
       headersTimeout,
     },
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     routerOptions: { querystringParser: parseQuery },
   });
   const connections = guardConnections(

@@ -259,6 +259,18 @@ describe('static files', () => {
 });
 
 describe('headers', () => {
+  it.each(['/api/user/getUserInfo%ff', '/api/index/text%', '/%E0%A4%A'])(
+    'answers the unreadable path %s in the envelope with the usual headers',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 0, msg: '请求格式不正确', data: null });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBeDefined();
+      expect(reply.body).not.toContain('FST_');
+    },
+  );
+
   it('sends a CSP the built app runs under with its pages, and the other headers with every answer', async () => {
     const json = await server.app.inject({ method: 'GET', url: '/api/index/app' });
     expect(json.headers['x-content-type-options']).toBe('nosniff');
