@@ -5,6 +5,7 @@ import { publicBase } from '../uploads.js';
 import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
 import { chatMessageStore } from './message-writer.js';
+import { socketErrorLogger } from './refused-frames.js';
 import { ChatService } from './service.js';
 
 export const CHAT_PATH = '/chat';
@@ -129,7 +130,14 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
   const windowMs = settings.rateLimits.windowMs;
   const perUser = new SocketsPerUser(settings.chat.socketsPerUser);
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const logSocketError = socketErrorLogger(app.log);
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: (error, socket) => {
+      logSocketError(error);
+      socket.terminate();
+    },
+  });
 
   const sessionTimer = setInterval(() => {
     for (const connection of connections) void connection.recheckSession().catch(() => undefined);
