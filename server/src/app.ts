@@ -14,6 +14,7 @@ import { type ConnectionGuard, guardConnections } from './connections.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, answerFrameworkError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
+import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import indexRoutes from './routes/index.js';
 import masterRoutes from './routes/master/index.js';
 import orderRoutes from './routes/order/index.js';
@@ -116,7 +117,7 @@ export async function buildApp(
     await app.register(cors, {
       origin: settings.devOrigin ? [settings.devOrigin] : [],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['token', 'content-type'],
+      allowedHeaders: ['token', 'content-type', IDEMPOTENCY_HEADER],
     });
     // Several processes on PostgreSQL share one count; one process on SQLite counts in memory.
     await app.register(rateLimit, {
