@@ -18,6 +18,7 @@ import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import indexRoutes from './routes/index.js';
 import masterRoutes from './routes/master/index.js';
 import orderRoutes from './routes/order/index.js';
+import payRoutes from './routes/pay.js';
 import petRoutes from './routes/pet/index.js';
 import postsRoutes from './routes/posts/index.js';
 import smsRoutes from './routes/sms.js';
@@ -45,6 +46,7 @@ const routeUnits: FastifyPluginAsync[] = [
   postsRoutes,
   orderRoutes,
   masterRoutes,
+  payRoutes,
 ];
 
 async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
