@@ -43,6 +43,8 @@ export interface Settings {
   demoPassword: string;
   /** Payments confirm at once; off leaves orders unpaid. */
   paymentSandbox: boolean;
+  /** A mall order still unpaid this long after it was placed is closed and its stock put back. */
+  unpaidOrderMs: number;
   /** Absolute base address of this server as phones reach it, without a trailing slash. */
   publicUrl: string | undefined;
   /** The Vite dev server's origin, allowed to call the API and open the chat socket; undefined: none. */
@@ -178,6 +180,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsDevCode,
     demoPassword: env.DEMO_PASSWORD || 'tamsivel123',
     paymentSandbox: boolSetting(env, 'PAYMENT_SANDBOX', true),
+    unpaidOrderMs: intSetting(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60) * 60 * 1000,
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     devOrigin: originSetting('DEV_ORIGIN', env.DEV_ORIGIN, 'http://localhost:5173'),
     // Long enough for the largest video over a slow phone connection.

@@ -25,6 +25,7 @@ import * as m0009 from './migrations/0009_abuse_limits.js';
 import * as m0023 from './migrations/0023_pet_age_fraction.js';
 import * as m0023b from './migrations/0023_rate_limit_hits.js';
 import * as m0035 from './migrations/0035_payment_idempotency.js';
+import * as m0035b from './migrations/0035_unpaid_order_sweep.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
 
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0023_pet_age_fraction': m0023,
   '0023_rate_limit_hits': m0023b,
   '0035_payment_idempotency': m0035,
+  '0035_unpaid_order_sweep': m0035b,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
