@@ -328,6 +328,10 @@ export class ChatConnection {
         this.push('message_received', [this.record(user.id, event.message)]);
       }
       this.unapplied.push(event.message);
+    } else if (event.kind === 'sessionsEnded') {
+      // Its own session may be among them: closed at once instead of at the next check.
+      void this.recheckSession().catch(() => undefined);
+      return;
     } else {
       this.listChanges += 1;
       this.kept = null;

@@ -117,6 +117,7 @@ async function defaultFanout(app: FastifyInstance): Promise<ChatFanout> {
 const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) => {
   const { settings, db, verifyUserSig } = app.services;
   const fanout = options.fanout ?? (await defaultFanout(app));
+  app.services.sessionEnds.attach(fanout);
   const writer = chatMessageStore(db, settings.databaseUrl ? null : settings.dbFile, (error) =>
     app.log.error({ err: error }, 'chat writer thread failed'),
   );
