@@ -14,6 +14,7 @@ import { type ConnectionGuard, guardConnections } from './connections.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, answerFrameworkError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
+import { registerHealth } from './health.js';
 import { IDEMPOTENCY_HEADER } from './idempotency.js';
 import indexRoutes from './routes/index.js';
 import masterRoutes from './routes/master/index.js';
@@ -32,6 +33,8 @@ import { UPLOAD_PREFIX, sweepStaging } from './uploads.js';
 declare module 'fastify' {
   interface FastifyInstance {
     connections: ConnectionGuard;
+    /** Set when the process has been told to stop: it finishes what it has and takes nothing new. */
+    draining: boolean;
   }
 }
 
@@ -106,6 +109,7 @@ export async function buildApp(
     settings.now,
   );
   app.decorate('connections', connections);
+  app.decorate('draining', false);
   app.addHook('onClose', async () => connections.stop());
   app.addHook('onClose', async () => db.destroy());
   try {
@@ -135,6 +139,7 @@ export async function buildApp(
     app.addHook('preHandler', refuseUnsafeNumbers);
     for (const unit of routeUnits) await app.register(unit);
     await app.register(chatPlugin);
+    registerHealth(app);
     await registerStaticFiles(app, settings);
   } catch (error) {
     await app.close();

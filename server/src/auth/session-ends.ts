@@ -19,6 +19,8 @@ export interface SessionEnds {
   end(ended: EndedSessions, now: number): Promise<void>;
   /** Tells every process about sessions already ended in a caller's own transaction. */
   announce(ended: EndedSessions): Promise<void>;
+  /** False while the fan-out's broker cannot be reached (the memo's window applies meanwhile). */
+  connected(): boolean;
 }
 
 export function createSessionEnds(db: Db, log: FastifyBaseLogger): SessionEnds {
@@ -48,6 +50,7 @@ export function createSessionEnds(db: Db, log: FastifyBaseLogger): SessionEnds {
       });
     },
     announce,
+    connected: () => fanout?.connected?.() ?? true,
     async end(ended, now) {
       if ('sessionId' in ended) await revokeSession(db, ended.sessionId, now);
       else await revokeOtherSessions(db, ended.userId, ended.keep ?? null, now);
