@@ -16,6 +16,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, answerFrameworkError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
 import { registerHealth } from './health.js';
 import { IDEMPOTENCY_HEADER } from './idempotency.js';
+import { installMetrics, quietObserver } from './metrics.js';
 import indexRoutes from './routes/index.js';
 import masterRoutes from './routes/master/index.js';
 import orderRoutes from './routes/order/index.js';
@@ -135,6 +136,9 @@ export async function buildApp(
       limits: { fileSize: settings.upload.videoMaxBytes, files: 1, fields: 10, parts: 12 },
     });
 
+    // Before the routes, so that the request hook counts every one of them.
+    if (settings.metrics) installMetrics(app, settings.metricsAllow);
+    else app.decorate('chatObserver', quietObserver);
     installSessionHook(app, db, settings);
     app.addHook('preHandler', refuseUnsafeNumbers);
     for (const unit of routeUnits) await app.register(unit);

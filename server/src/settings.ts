@@ -70,6 +70,11 @@ export interface Settings {
   sms: { ttlMs: number; resendMs: number; maxAttempts: number; dailyCap: number };
   rateLimits: RateLimitSettings;
   upload: { imageMaxBytes: number; videoMaxBytes: number };
+  /** Serve /metrics, to the addresses in `metricsAllow` only ("loopback": 127.0.0.0/8 and ::1). */
+  metrics: boolean;
+  metricsAllow: string[];
+  /** On SIGTERM, requests in flight get this long to finish. */
+  shutdownGraceMs: number;
   /** Seed the demo data when the database is empty at start. */
   seedOnEmpty: boolean;
   logger: boolean;
@@ -203,6 +208,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       ? { login: 0, sms: 0, upload: 0, chatSend: 0, windowMs: 60 * 1000 }
       : { login: 20, sms: 10, upload: 60, chatSend: 120, windowMs: 60 * 1000 },
     upload: { imageMaxBytes: 10 * 1024 * 1024, videoMaxBytes: 50 * 1024 * 1024 },
+    metrics: boolSetting(env, 'METRICS', false),
+    metricsAllow: (env.METRICS_ALLOW?.trim() || 'loopback')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE', 10, 0, 600) * 1000,
     seedOnEmpty: true,
     logger: true,
   };

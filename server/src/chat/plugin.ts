@@ -122,6 +122,8 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
     app.log.error({ err: error }, 'chat writer thread failed'),
   );
   app.addHook('onClose', () => writer.close());
+  const observer = app.chatObserver;
+  writer.onBatch = (seconds, messages) => observer.batchWritten(seconds, messages);
   const service = new ChatService(db, settings, fanout, writer);
   const connections = new Set<ChatConnection>();
   const configured = [settings.publicUrl && new URL(settings.publicUrl).origin, settings.devOrigin].filter(
@@ -173,6 +175,7 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
       },
     });
     connections.add(connection);
+    observer.socketOpened();
 
     const signInTimer = setTimeout(() => {
       if (!connection.signedIn) connection.close(CLOSE.signInTimeout, 'sign in first');
@@ -192,6 +195,7 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
     }, options.heartbeatMs ?? 30_000);
 
     socket.on('close', () => {
+      observer.socketClosed();
       clearTimeout(signInTimer);
       clearInterval(heartbeat);
       connections.delete(connection);

@@ -221,6 +221,30 @@ function pgTypesOf(driver: typeof pg): pg.CustomTypesConfig {
 
 export const PG_POOL_SIZE = 10;
 
+export interface PoolUse {
+  size: number;
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<
+  Db,
+  { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }
+>();
+
+/** How the PostgreSQL pool of `db` is used right now; null on SQLite (one connection). */
+export function poolUse(db: Db): PoolUse | null {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  return {
+    size: pool.options.max ?? 0,
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
 /** A pool on the PostgreSQL server at `url` (postgres://user:password@host:port/database). */
 export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
   const driver = loadPg();
@@ -236,7 +260,9 @@ export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
   // the error event of an idle or a busy connection would end the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new TableWrites()] });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new TableWrites()] });
+  pools.set(db, pool);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
