@@ -97,6 +97,9 @@ export async function buildApp(
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // A stopping process still answers what arrives on its open connections (see drain).
+    return503OnClosing: false,
+    forceCloseConnections: false,
     routerOptions: { querystringParser: parseQuery },
   });
   const connections = guardConnections(
@@ -111,6 +114,16 @@ export async function buildApp(
   );
   app.decorate('connections', connections);
   app.decorate('draining', false);
+  // Closed without draining (tests, tools): idle connections go at once, as Node's default does.
+  app.addHook('preClose', (done) => {
+    if (!app.draining) app.server.closeIdleConnections();
+    done();
+  });
+  // While draining, each answer ends its connection: the client's next request goes elsewhere.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (app.draining) void reply.header('connection', 'close');
+    done();
+  });
   app.addHook('onClose', async () => connections.stop());
   app.addHook('onClose', async () => db.destroy());
   try {

@@ -30,6 +30,13 @@ interface Tracked {
 export interface ConnectionGuard {
   open(): number;
   openFrom(address: string): number;
+  /** Requests being answered right now (chat sockets are not requests). */
+  inFlight(): number;
+  /**
+   * For a stopping process: closes the keep-alive sockets between requests, and answers how
+   * many sockets still have a request coming or being answered.
+   */
+  settle(): number;
   /** Cuts the sockets whose body came slower than the minimum since the last look. */
   checkBodies(): void;
   stop(): void;
@@ -144,6 +151,21 @@ export function guardConnections(
 
   return {
     open: () => sockets.size,
+    settle() {
+      let busy = 0;
+      for (const [socket, tracked] of sockets) {
+        if (tracked.upgraded) continue;
+        if (tracked.inFlight === 0 && tracked.answered > 0) socket.destroy();
+        // A socket that has sent nothing yet may be bringing a request: it gets the grace.
+        else busy += 1;
+      }
+      return busy;
+    },
+    inFlight: () => {
+      let count = 0;
+      for (const tracked of sockets.values()) if (!tracked.upgraded) count += tracked.inFlight;
+      return count;
+    },
     openFrom: (address) => perAddress.get(address) ?? 0,
     checkBodies,
     stop() {

@@ -136,6 +136,14 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
   const logSocketError = socketErrorLogger(app.log);
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // A stopping process hands its sockets on (the client reconnects at once, elsewhere) before
+    // the writer is flushed and the database closed.
+    preClose(this: FastifyInstance, done: () => void) {
+      for (const connection of connections) connection.close(CLOSE.restarting, 'server restarting');
+      for (const client of this.websocketServer.clients) client.close(CLOSE.restarting, 'server restarting');
+      this.websocketServer.close(() => undefined);
+      done();
+    },
     errorHandler: (error, socket) => {
       logSocketError(error);
       socket.terminate();
