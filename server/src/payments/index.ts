@@ -45,38 +45,32 @@ export interface Payments {
 
 export type CallbackHeaders = Record<string, string | string[] | undefined>;
 
-/** What is due for the subject while it can still be paid; null once it cannot. */
+/**
+ * What the provider is asked to charge for the subject, read by its key only: under
+ * SERIALIZABLE a wider read would collide with every other payment. Null once it is paid.
+ */
 async function amountDue(trx: Db, kind: PayKind, id: number): Promise<number | null> {
-  if (kind === 'order') {
-    const order = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('id', '=', id)
-      .where('paid_at', 'is', null)
-      .executeTakeFirst();
-    if (!order) return null;
-    const sub = await trx
-      .selectFrom('sub_orders')
-      .select((eb) => [eb.fn.sum<number>('total_amount').as('total'), eb.fn.countAll<number>().as('n')])
-      .where('order_id', '=', id)
-      .where('status', '=', 1)
-      .executeTakeFirstOrThrow();
-    return Number(sub.n) > 0 ? Number(sub.total) : null;
-  }
   const row =
-    kind === 'service_request'
+    kind === 'order'
       ? await trx
-          .selectFrom('service_requests')
-          .select('money')
+          .selectFrom('orders')
+          .select('total_amount as money')
           .where('id', '=', id)
-          .where('info_status', '=', 1)
+          .where('paid_at', 'is', null)
           .executeTakeFirst()
-      : await trx
-          .selectFrom('recharge_orders')
-          .select('money')
-          .where('id', '=', id)
-          .where('status', '=', 0)
-          .executeTakeFirst();
+      : kind === 'service_request'
+        ? await trx
+            .selectFrom('service_requests')
+            .select('money')
+            .where('id', '=', id)
+            .where('info_status', '=', 1)
+            .executeTakeFirst()
+        : await trx
+            .selectFrom('recharge_orders')
+            .select('money')
+            .where('id', '=', id)
+            .where('status', '=', 0)
+            .executeTakeFirst();
   return row ? row.money : null;
 }
 
@@ -218,16 +212,19 @@ async function applyNotice(
         await record(trx, 'failed');
         return { outcome: 'failed' as const, amount: 0 };
       }
-      await record(trx, 'applied');
-      const due = await amountDue(trx, notice.kind, notice.subjectId);
-      if (due !== null && due !== notice.amount) throw new NotApplied('amount_differs');
+      // An inline notice (the sandbox answering its own start) comes to this call only, never
+      // again: keeping it would only make every payment collide on the one small index.
+      if (!strict) await record(trx, 'applied');
+      let amount: number;
       try {
-        const amount = await confirmers[notice.kind](trx, notice.subjectId, notice.payType, now);
-        return { outcome: 'applied' as const, amount };
+        amount = await confirmers[notice.kind](trx, notice.subjectId, notice.payType, now);
       } catch (error) {
         if (error instanceof AppError && !strict) throw new NotApplied('not_payable');
         throw error;
       }
+      // Another amount than the one due: the whole confirmation is undone.
+      if (amount !== notice.amount) throw new NotApplied('amount_differs');
+      return { outcome: 'applied' as const, amount };
     });
   } catch (error) {
     // Inline, the caller's transaction is undone with the subject's refusal.
