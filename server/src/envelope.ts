@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMMON_HEADERS } from './security-headers.js';
 
 /**
  * The answer every endpoint sends. The client settles only on HTTP 200 with code 1 or 0, and
@@ -96,6 +97,19 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * A path the router cannot read (a broken %-escape, an over-long parameter) is refused before
+ * any hook runs: answered here like any other malformed request, with the same headers.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info({ code: error.code }, 'refused a malformed request');
+  void reply.code(200).headers(COMMON_HEADERS).send(failureBody(GENERIC_BAD_REQUEST));
 }
 
 /** Registers the one error handler and the not-found answer. */

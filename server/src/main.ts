@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { drain } from './drain.js';
 import { BrokerUnreachable } from './chat/fanout.js';
 import { DatabaseUnreachable, redacted } from './db/index.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
@@ -23,7 +24,12 @@ async function main(): Promise<void> {
   if (cluster.isPrimary) announce(settings, address);
 
   const stop = async (): Promise<void> => {
-    await app.close();
+    try {
+      await drain(app, settings.shutdownGraceMs);
+    } catch (error) {
+      console.error(error);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

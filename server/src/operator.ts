@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backup, restore } from './backup.js';
 import { readSmsOutbox, type SmsMessage } from './auth/sms.js';
 import { type Db, databaseTarget, inTransaction, openAndMigrate } from './db/index.js';
 import type { PayType } from './db/schema.js';
@@ -217,7 +219,27 @@ export const HELP = `npm run operator -- <command>
   withdrawal pay|reject coin|provider <id>  pay out or refuse a withdrawal
   coins grant <mobile|userId> <coins> [memo]
   sms [count]                               the last SMS codes sent by the console sender
+  backup <file>                             copy the database, secrets and uploads into one file (SQLite)
+  restore <file>                            put a backup into DATA_DIR, which must be empty (SQLite)
   help`;
+
+/**
+ * Backup and restore work on the data folder's files, not through an open database: a restore
+ * starts from a folder that has none yet.
+ */
+export async function runFileCommand(
+  env: Record<string, string | undefined>,
+  argv: string[],
+): Promise<unknown | undefined> {
+  const [area, file] = argv;
+  if (area !== 'backup' && area !== 'restore') return undefined;
+  const place = {
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+  };
+  if (!file && !place.databaseUrl) fail(`${area} needs a file name`);
+  return area === 'backup' ? backup(place, file ?? '') : restore(place, file ?? '');
+}
 
 function idArg(value: string | undefined, name: string): number {
   const id = Number(value);
@@ -308,6 +330,18 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
 }
 
 async function main(): Promise<void> {
+  try {
+    const done = await runFileCommand(process.env, process.argv.slice(2));
+    if (done !== undefined) {
+      console.log(JSON.stringify(done, null, 2));
+      return;
+    }
+  } catch (error) {
+    if (!(error instanceof AppError)) throw error;
+    console.error(error.userMessage);
+    process.exitCode = 1;
+    return;
+  }
   const ctx = await openOperator();
   try {
     const result = await runCommand(ctx, process.argv.slice(2));

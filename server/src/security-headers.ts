@@ -58,6 +58,15 @@ export function headersSetBy(middleware: Middleware): Record<string, string> {
   return headers;
 }
 
+/** The protective headers every answer carries, the API's too. */
+export const COMMON_HEADERS = headersSetBy(
+  helmet({
+    contentSecurityPolicy: false,
+    // Pictures are addressed by the public URL, which may be another name of this host than the page's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  }),
+);
+
 /**
  * The usual protective headers on every answer and the content security policy on all but the API's.
  * Both are built once here: building them per request cost more than many of the routes. The
@@ -65,13 +74,7 @@ export function headersSetBy(middleware: Middleware): Record<string, string> {
  * checking each header set on the raw answer.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const common = headersSetBy(
-    helmet({
-      contentSecurityPolicy: false,
-      // Pictures are addressed by the public URL, which may be another name of this host than the page's.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    }),
-  );
+  const common = COMMON_HEADERS;
   const policy = helmet.contentSecurityPolicy(contentSecurityPolicy(settings));
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(common);

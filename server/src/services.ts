@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { createUserSigVerifier, type UserSigVerifier } from './auth/session.js';
+import { createSessionEnds, type SessionEnds } from './auth/session-ends.js';
 import { consoleSmsSender, createSmsCodes, type SmsCodes, type SmsSender } from './auth/sms.js';
 import type { Db } from './db/index.js';
 import { createPayments, type Payments } from './payments/index.js';
@@ -15,6 +16,8 @@ export interface Services {
   payments: Payments;
   /** For the chat service: `verifyUserSig(userId, sig, nowMs)`. */
   verifyUserSig: UserSigVerifier;
+  /** Every way a session ends (log-out, reset, an operator's disabling) goes through here. */
+  sessionEnds: SessionEnds;
 }
 
 export interface ServiceOverrides {
@@ -41,5 +44,6 @@ export function createServices(
     sms: createSmsCodes(db, settings, sender),
     payments: createPayments(db, settings),
     verifyUserSig: createUserSigVerifier(db, settings),
+    sessionEnds: createSessionEnds(db, log),
   };
 }

@@ -43,14 +43,22 @@ export interface Settings {
   demoPassword: string;
   /** Payments confirm at once; off leaves orders unpaid. */
   paymentSandbox: boolean;
+  /** A mall order still unpaid this long after it was placed is closed and its stock put back. */
+  unpaidOrderMs: number;
   /** Absolute base address of this server as phones reach it, without a trailing slash. */
   publicUrl: string | undefined;
   /** The Vite dev server's origin, allowed to call the API and open the chat socket; undefined: none. */
   devOrigin: string | undefined;
   /** A request (headers and body) must have arrived within this; 0 waits for ever. */
   requestTimeoutMs: number;
-  /** Open connections at once, chat sockets included; more are closed as they arrive. */
+  /** Open connections at once, chat sockets included; idle keep-alive ones are closed first. */
   maxConnections: number;
+  /** Open connections of one client address; 0: no cap. */
+  connectionsPerAddress: number;
+  /** From a connection's first moment (or a keep-alive request's start) to its whole header. */
+  headerTimeoutMs: number;
+  /** A request body slower than this many bytes a second (over 10 s) is cut; 0: off. */
+  minBodyRate: number;
   /** Password log-in of one account, whichever address it comes from. */
   loginLock: { maxFailures: number; windowMs: number };
   chat: { socketsPerUser: number };
@@ -64,6 +72,11 @@ export interface Settings {
   sms: { ttlMs: number; resendMs: number; maxAttempts: number; dailyCap: number };
   rateLimits: RateLimitSettings;
   upload: { imageMaxBytes: number; videoMaxBytes: number };
+  /** Serve /metrics, to the addresses in `metricsAllow` only ("loopback": 127.0.0.0/8 and ::1). */
+  metrics: boolean;
+  metricsAllow: string[];
+  /** On SIGTERM, requests in flight get this long to finish. */
+  shutdownGraceMs: number;
   /** Seed the demo data when the database is empty at start. */
   seedOnEmpty: boolean;
   logger: boolean;
@@ -174,11 +187,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsDevCode,
     demoPassword: env.DEMO_PASSWORD || 'tamsivel123',
     paymentSandbox: boolSetting(env, 'PAYMENT_SANDBOX', true),
+    unpaidOrderMs: intSetting(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60) * 60 * 1000,
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     devOrigin: originSetting('DEV_ORIGIN', env.DEV_ORIGIN, 'http://localhost:5173'),
     // Long enough for the largest video over a slow phone connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300, 0, 24 * 60 * 60) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
+    headerTimeoutMs: intSetting(env, 'HEADER_TIMEOUT', 10, 1, 600) * 1000,
+    // A phone on a poor network still sends some kilobytes a second.
+    minBodyRate: intSetting(env, 'MIN_BODY_RATE', 1024, 0, 100 * 1024 * 1024),
     loginLock: { maxFailures: 10, windowMs: 15 * 60 * 1000 },
     chat: { socketsPerUser: 5 },
     noticePollMs: 1000,
@@ -193,6 +211,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       ? { login: 0, sms: 0, upload: 0, chatSend: 0, windowMs: 60 * 1000 }
       : { login: 20, sms: 10, upload: 60, chatSend: 120, windowMs: 60 * 1000 },
     upload: { imageMaxBytes: 10 * 1024 * 1024, videoMaxBytes: 50 * 1024 * 1024 },
+    metrics: boolSetting(env, 'METRICS', false),
+    metricsAllow: (env.METRICS_ALLOW?.trim() || 'loopback')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE', 10, 0, 600) * 1000,
     seedOnEmpty: true,
     logger: true,
   };

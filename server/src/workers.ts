@@ -39,6 +39,10 @@ export async function startWorkers(settings: Settings): Promise<void> {
 
   let stopping = false;
   const serving = new WeakSet<Worker>();
+  /** Replaced on purpose (a rolling restart): not started again when it ends. */
+  const retiring = new WeakSet<Worker>();
+  /** Started by a rolling restart and not listening yet: failing, it only stops the restart. */
+  const trial = new WeakSet<Worker>();
   let listening = 0;
   let allListen!: () => void;
   let failed!: (error: Error) => void;
@@ -47,7 +51,7 @@ export async function startWorkers(settings: Settings): Promise<void> {
     failed = reject;
   });
 
-  const fork = () => {
+  const fork = (): Worker => {
     const worker = cluster.fork();
     worker.on('listening', () => {
       serving.add(worker);
@@ -55,7 +59,7 @@ export async function startWorkers(settings: Settings): Promise<void> {
       if (listening === settings.workers) allListen();
     });
     worker.on('exit', (code, signal) => {
-      if (stopping) return;
+      if (stopping || retiring.has(worker) || trial.has(worker)) return;
       if (!serving.has(worker)) {
         // It never served: the next one would fail alike. Nothing runs half-started.
         stopping = true;
@@ -66,8 +70,42 @@ export async function startWorkers(settings: Settings): Promise<void> {
       console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
       setTimeout(fork, RESTART_PAUSE_MS).unref();
     });
+    return worker;
   };
   for (let i = 0; i < settings.workers; i += 1) fork();
+
+  // SIGHUP: each process in turn is replaced by a new one, which listens before the old one is
+  // told to stop (SIGTERM: it finishes what it has), so the port always has all of them serving.
+  let restarting = false;
+  const rollingRestart = async () => {
+    if (restarting || stopping) return;
+    restarting = true;
+    try {
+      const current = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker);
+      for (const old of current) {
+        if (stopping) break;
+        const fresh = fork();
+        trial.add(fresh);
+        const up = await new Promise<boolean>((resolve) => {
+          fresh.once('listening', () => resolve(true));
+          fresh.once('exit', () => resolve(false));
+        });
+        trial.delete(fresh);
+        if (!up) {
+          console.error('a new server process could not start; the rolling restart stops here');
+          break;
+        }
+        retiring.add(old);
+        const gone = new Promise((resolve) => old.once('exit', resolve));
+        old.process.kill('SIGTERM');
+        await gone;
+      }
+      console.log('rolling restart done');
+    } finally {
+      restarting = false;
+    }
+  };
+  process.on('SIGHUP', () => void rollingRestart());
 
   const stop = () => {
     stopping = true;

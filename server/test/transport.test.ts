@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLimiter } from '../src/auth/rate-limit.js';
+import { startSession } from '../src/auth/session.js';
 import { ok } from '../src/envelope.js';
 import { field } from '../src/fields.js';
 import { defineRoute } from '../src/routes/route.js';
@@ -258,6 +259,18 @@ describe('static files', () => {
 });
 
 describe('headers', () => {
+  it.each(['/api/user/getUserInfo%ff', '/api/index/text%', '/%E0%A4%A'])(
+    'answers the unreadable path %s in the envelope with the usual headers',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 0, msg: '请求格式不正确', data: null });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBeDefined();
+      expect(reply.body).not.toContain('FST_');
+    },
+  );
+
   it('sends a CSP the built app runs under with its pages, and the other headers with every answer', async () => {
     const json = await server.app.inject({ method: 'GET', url: '/api/index/app' });
     expect(json.headers['x-content-type-options']).toBe('nosniff');
@@ -326,6 +339,29 @@ describe('rate limits', () => {
       }
       expect(attempts.map((reply) => reply.status)).toEqual([200, 200, 200]);
       expect(attempts[2]?.body).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['/api/user/login', { account: '13800000001', password: 'wrong-password' }],
+    ['/api/user/mobilelogin', { mobile: '13800000001', captcha: '000000' }],
+    ['/api/user/register', { mobile: '13900000077', password: 'secret-pass-1', captcha: '000000' }],
+    ['/api/user/resetpwd', { mobile: '13800000001', newpassword: 'secret-pass-2', captcha: '000000' }],
+    ['/api/sms/send', { mobile: '13900000078', event: 'register' }],
+  ])('counts %s per address whichever account token comes along', async (path, fields) => {
+    const limited = await startTestServer({
+      rateLimits: { login: 2, sms: 2, upload: 0, chatSend: 0, windowMs: 60_000 },
+    });
+    try {
+      const users = await limited.db.selectFrom('users').select('id').orderBy('id').limit(3).execute();
+      const tokens = [];
+      for (const { id } of users) tokens.push((await startSession(limited.db, limited.settings, id)).token);
+      expect(tokens).toHaveLength(3);
+      const answers = [];
+      for (const token of tokens) answers.push(await call(limited.app, path, fields, { token }));
+      expect(answers[2]?.body).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
     } finally {
       await limited.close();
     }

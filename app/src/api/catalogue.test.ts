@@ -17,7 +17,7 @@ const units = { user, sms, index, pet, cart, order, posts, master, provider } as
 type Unit = keyof typeof units;
 
 // How the caller's argument reaches http: passed on as fields, not at all, or as JSON text.
-type Sends = 'fields' | 'none' | 'empty' | 'json';
+type Sends = 'fields' | 'none' | 'empty' | 'json' | 'payment' | 'paymentJson';
 
 const catalogue: [Unit, string, string, 'get' | 'post', Sends][] = [
   ['user', 'postUserLoginApi', '/api/user/login', 'post', 'fields'],
@@ -59,7 +59,7 @@ const catalogue: [Unit, string, string, 'get' | 'post', Sends][] = [
   ['provider', 'WalletBind', '/api/user/getUserMoney', 'post', 'none'],
   ['user', 'postUserSetUserMoney', '/api/user/setUserMoney', 'post', 'fields'],
   ['provider', 'WalletBindUpdate', '/api/user/setUserMoney', 'post', 'fields'],
-  ['user', 'postUserRechargeApi', '/api/user/recharge', 'post', 'fields'],
+  ['user', 'postUserRechargeApi', '/api/user/recharge', 'post', 'payment'],
   ['user', 'postUserMerchantApi', '/api/user/merchant', 'post', 'fields'],
   ['user', 'postUserMerchantStatusApi', '/api/user/merchantStatus', 'post', 'none'],
   ['master', 'postMasterMasterApi', '/api/master/master', 'post', 'fields'],
@@ -81,7 +81,7 @@ const catalogue: [Unit, string, string, 'get' | 'post', Sends][] = [
   ['user', 'postUserSetProjectApi', '/api/user/setProject', 'post', 'fields'],
   ['user', 'postUserGetProjectApi', '/api/user/getProject', 'post', 'none'],
   ['order', 'postOrderGetOrderParamsApi', '/api/order/getOrderParams', 'post', 'fields'],
-  ['order', 'postOrderSubmitOrderApi', '/api/order/submitOrder', 'post', 'json'],
+  ['order', 'postOrderSubmitOrderApi', '/api/order/submitOrder', 'post', 'paymentJson'],
   ['order', 'postOrderOrderListApi', '/api/order/orderList', 'post', 'fields'],
   ['order', 'postOrderOrderDetailApi', '/api/order/orderDetail', 'post', 'fields'],
   ['order', 'postOrderExpressApi', '/api/order/express', 'post', 'fields'],
@@ -101,7 +101,7 @@ const catalogue: [Unit, string, string, 'get' | 'post', Sends][] = [
   ['posts', 'postPostsFollowApi', '/api/posts/follow', 'post', 'fields'],
   ['posts', 'postPostsMyPostsApi', '/api/posts/myPosts', 'post', 'fields'],
   ['user', 'postUserAddInfoApi', '/api/user/addInfo', 'post', 'fields'],
-  ['user', 'postUserInfoPayApi', '/api/user/infoPay', 'post', 'fields'],
+  ['user', 'postUserInfoPayApi', '/api/user/infoPay', 'post', 'payment'],
   ['user', 'getUserAddInfoApi', '/api/user/myInfo', 'get', 'fields'],
   ['user', 'postUserInfoDetailApi', '/api/user/infoDetail', 'post', 'fields'],
   ['user', 'postUserInfoQuestionApi', '/api/user/infoQuestion', 'post', 'fields'],
@@ -148,6 +148,13 @@ describe('API catalogue', () => {
       none: [path, method],
       empty: [path, method, {}],
       json: [path, method, JSON.stringify(fields)],
+      payment: [path, method, fields, { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) }],
+      paymentJson: [
+        path,
+        method,
+        JSON.stringify(fields),
+        { idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      ],
     }[sends];
     expect(request.http).toHaveBeenCalledExactlyOnceWith(...expectedArgs);
   });
@@ -169,6 +176,8 @@ describe('API catalogue', () => {
   it('the order submission passes a JSON text on unchanged', () => {
     const text = '{"pay_type":"wechat"}';
     void order.postOrderSubmitOrderApi(text);
-    expect(request.http).toHaveBeenCalledWith('/api/order/submitOrder', 'post', text);
+    expect(request.http).toHaveBeenCalledWith('/api/order/submitOrder', 'post', text, {
+      idempotencyKey: expect.any(String),
+    });
   });
 });

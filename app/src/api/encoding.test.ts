@@ -65,7 +65,12 @@ describe('field encoding', () => {
     };
     await postOrderSubmitOrderApi(submission);
     expect(sent()).toMatchObject({ method: 'POST', data: JSON.stringify(submission) });
-    expect(sent().header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', token: 'tok' });
+    // A payment start: the key of this action goes with it.
+    expect(sent().header).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      token: 'tok',
+      'idempotency-key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
   });
 
   it('the product list is a GET with its fields in the query', async () => {

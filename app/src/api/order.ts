@@ -1,4 +1,5 @@
 // Server area "order": pricing and submitting a mall order, the buyer's order list.
+import { withPaymentKey } from '@/utils/payment-key';
 import { http } from '@/utils/request';
 import type { Id, Num, OrderLine, PayType } from './types';
 
@@ -99,8 +100,12 @@ export interface ExpressInfo {
 export const postOrderGetOrderParamsApi = (fields: OrderParamsFields) =>
   http<OrderParams>('/api/order/getOrderParams', 'post', fields);
 /** The submission travels as one JSON text, the whole body. */
-export const postOrderSubmitOrderApi = (body: SubmitOrderBody | string) =>
-  http('/api/order/submitOrder', 'post', typeof body === 'string' ? body : JSON.stringify(body));
+export const postOrderSubmitOrderApi = (body: SubmitOrderBody | string) => {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return withPaymentKey(`submitOrder:${text}`, (idempotencyKey) =>
+    http('/api/order/submitOrder', 'post', text, { idempotencyKey }),
+  );
+};
 /** `status` "" for every order. */
 export const postOrderOrderListApi = (fields: { page: Num; limit: Num; status: Num }) =>
   http<OrderSummary[]>('/api/order/orderList', 'post', fields);
@@ -112,4 +117,6 @@ export const postOrderOverOrderApi = (fields: { orderno: string }) =>
   http('/api/order/overOrder', 'post', fields);
 /** Pays an order left unpaid ("立即支付"), by the same payment path as the submission. */
 export const postOrderPayOrderApi = (fields: { order_no: string; pay_type: PayType }) =>
-  http('/api/order/payOrder', 'post', fields);
+  withPaymentKey(`payOrder:${fields.order_no}:${fields.pay_type}`, (idempotencyKey) =>
+    http('/api/order/payOrder', 'post', fields, { idempotencyKey }),
+  );

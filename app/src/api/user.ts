@@ -1,5 +1,6 @@
 // Server area "user": account, profile, pets, addresses, favourites, wallet, applications,
 // buying at once, the buyer's order actions and the owner's service requests.
+import { withPaymentKey } from '@/utils/payment-key';
 import { http } from '@/utils/request';
 import type { Id, Num, Paging, PayType, PetSex, ServiceRequest, UserInfo } from './types';
 
@@ -240,7 +241,9 @@ export const postUserSetUserMoney = (fields: PayoutAccountFields) =>
   http('/api/user/setUserMoney', 'post', fields);
 /** `id` is the chosen recharge option. */
 export const postUserRechargeApi = (fields: { id: Id; pay_type: PayType }) =>
-  http('/api/user/recharge', 'post', fields);
+  withPaymentKey(`recharge:${fields.id}:${fields.pay_type}`, (idempotencyKey) =>
+    http('/api/user/recharge', 'post', fields, { idempotencyKey }),
+  );
 
 // ---- merchant application ----
 
@@ -319,7 +322,9 @@ export type ServiceRequestFields = {
 export const postUserAddInfoApi = (fields: ServiceRequestFields) =>
   http<Id>('/api/user/addInfo', 'post', fields);
 export const postUserInfoPayApi = (fields: { info_id: Id; pay_type: PayType }) =>
-  http('/api/user/infoPay', 'post', fields);
+  withPaymentKey(`infoPay:${fields.info_id}:${fields.pay_type}`, (idempotencyKey) =>
+    http('/api/user/infoPay', 'post', fields, { idempotencyKey }),
+  );
 export const getUserAddInfoApi = (fields: Paging & { info_status: Num }) =>
   http<ServiceRequest[]>('/api/user/myInfo', 'get', fields);
 export const postUserInfoDetailApi = (fields: { info_id: Id }) =>

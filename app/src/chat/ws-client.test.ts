@@ -293,3 +293,34 @@ describe('time-outs', () => {
     await client.logout();
   });
 });
+
+describe('a server process restarting', () => {
+  it.each([
+    [4012, true],
+    [1006, false],
+  ])('close code %i: opened again at once: %s', async (code, atOnce) => {
+    const opened: SilentSocket[] = [];
+    const client = new WsChatClient({
+      url: () => 'ws://test/chat',
+      connect: () => {
+        const socket = new SilentSocket();
+        opened.push(socket);
+        return socket;
+      },
+      upload: () => Promise.reject(new Error('unused')),
+      heartbeatMs: 0,
+      // Far longer than the test: only an immediate reconnect shows up.
+      retry: { firstMs: 600_000, maxMs: 600_000 },
+    });
+    await client.login({ userID: 'pet_1', userSig: 's' });
+    opened[0]!.readyState = 3;
+    opened[0]!.onclose?.({ code });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened.length).toBe(atOnce ? 2 : 1);
+    if (atOnce) {
+      await vi.waitFor(() => expect(opened[1]?.sent.some((frame) => frame.op === 'login')).toBe(true));
+    }
+    // The stand-in never answers a sign-out; nothing waits for it.
+    void client.logout().catch(() => undefined);
+  });
+});

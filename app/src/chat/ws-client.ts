@@ -69,6 +69,11 @@ export const CLOSE_UNAUTHORIZED = 4001;
  * Retrying at once would close another of the user's sockets, and that one would do the same.
  */
 export const CLOSE_TOO_MANY_SOCKETS = 4010;
+/**
+ * The server process is restarting: another process takes the socket at once, so the client
+ * opens a new one straight away, without backing off or reporting anything.
+ */
+export const CLOSE_RESTARTING = 4012;
 const OPEN = 1;
 const RECENT_IDS_KEPT = 500;
 
@@ -323,6 +328,11 @@ export class WsChatClient implements ChatClient {
     if (code === CLOSE_TOO_MANY_SOCKETS) {
       this.clearRetry();
       this.setAside = true;
+      return;
+    }
+    if (code === CLOSE_RESTARTING) {
+      this.clearRetry();
+      this.reconnectNow();
       return;
     }
     this.afterDrop();

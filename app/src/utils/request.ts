@@ -149,6 +149,7 @@ export async function http<T = unknown>(
   path: string,
   method: HttpMethod = 'POST',
   fields?: Fields | string,
+  options: { idempotencyKey?: string } = {},
 ): Promise<ApiResponse<T>> {
   const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST';
   const encoded = typeof fields === 'string' ? fields : fields ? encodeFields(fields) : '';
@@ -160,7 +161,11 @@ export async function http<T = unknown>(
     answer = await request({
       url: verb === 'GET' ? withQuery(url, encoded) : url,
       method: verb,
-      header: { 'content-type': 'application/x-www-form-urlencoded', token },
+      header: {
+        'content-type': 'application/x-www-form-urlencoded',
+        token,
+        ...(options.idempotencyKey && { 'idempotency-key': options.idempotencyKey }),
+      },
       data: verb === 'POST' ? encoded : undefined,
       timeout: settings.requestTimeout,
     });

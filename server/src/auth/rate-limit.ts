@@ -9,15 +9,23 @@ function keyOf(request: FastifyRequest): string {
   return request.user ? `user:${request.user.id}` : `ip:${request.ip}`;
 }
 
-/** The route config for a named limit, or false when the route has none (or it is switched off). */
-export function rateLimitConfig(settings: Settings, name: LimitName | undefined): RateLimitOptions | false {
+/**
+ * The route config for a named limit, or false when the route has none (or it is switched off).
+ * Public routes (log-in, registration, reset, SMS) count per address whatever token comes
+ * along: otherwise every account a client holds would bring it a fresh allowance.
+ */
+export function rateLimitConfig(
+  settings: Settings,
+  name: LimitName | undefined,
+  publicRoute = false,
+): RateLimitOptions | false {
   if (!name) return false;
   const max = settings.rateLimits[name];
   if (max <= 0) return false;
   return {
     max,
     timeWindow: settings.rateLimits.windowMs,
-    keyGenerator: (request) => `${name}:${keyOf(request)}`,
+    keyGenerator: (request) => `${name}:${publicRoute ? `ip:${request.ip}` : keyOf(request)}`,
   };
 }
 

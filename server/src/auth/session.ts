@@ -100,6 +100,7 @@ export async function sessionForToken(db: Db, token: string, now: number): Promi
   const writes = tableWritesOf(db);
   const version = writes?.version(SESSION_TABLES, CHANGES_ONLY) ?? -1;
   const memo = writes ? memoOf(db) : null;
+  const epoch = forgetEpoch.get(db) ?? 0;
   const session = await findLiveSessionByTokenHash(db, hashToken(token), now);
   if (!session) {
     memo?.delete(token);
@@ -107,13 +108,39 @@ export async function sessionForToken(db: Db, token: string, now: number): Promi
   }
   const user = { id: session.user_id, sessionId: session.id, expiresAt: session.expires_at };
   // A read that overlapped a write to the sessions may have seen the session before it ended.
-  if (memo && writes && writes.version(SESSION_TABLES, CHANGES_ONLY) === version) {
+  if (
+    memo &&
+    writes &&
+    writes.version(SESSION_TABLES, CHANGES_ONLY) === version &&
+    (forgetEpoch.get(db) ?? 0) === epoch
+  ) {
     if (memo.size >= SESSION_MEMO_MAX) memo.delete(memo.keys().next().value!);
     memo.delete(token);
     memo.set(token, { user, version, readAt: now });
   }
   return user;
 }
+
+/**
+ * Drops the kept sessions another process ended: one session, or every session of the user
+ * but `keep`. Reads that were under way when it came are not kept either.
+ */
+export function forgetSessions(db: Db, ended: { userId: number; sessionId?: number; keep?: number }): void {
+  const memo = memos.get(db);
+  forgetEpoch.set(db, (forgetEpoch.get(db) ?? 0) + 1);
+  if (!memo) return;
+  for (const [token, kept] of memo) {
+    const { id, sessionId } = kept.user;
+    const hit =
+      ended.sessionId !== undefined
+        ? sessionId === ended.sessionId
+        : id === ended.userId && sessionId !== ended.keep;
+    if (hit) memo.delete(token);
+  }
+}
+
+/** Moves on with every `forgetSessions`, so a read that began before one is not kept. */
+const forgetEpoch = new WeakMap<Db, number>();
 
 const SESSION_TABLES = ['sessions'] as const;
 // A new session leaves the others as they were.

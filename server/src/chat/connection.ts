@@ -19,6 +19,8 @@ export const CLOSE = {
   tooSlow: 4009,
   /** The user opened more sockets than allowed; this, their oldest, gave way. Not reopened by itself. */
   tooManySockets: 4010,
+  /** This process is stopping: the client opens a new socket at once, to another process. */
+  restarting: 4012,
 } as const;
 
 /** A socket that cannot keep up is dropped rather than buffered without end. */
@@ -328,6 +330,10 @@ export class ChatConnection {
         this.push('message_received', [this.record(user.id, event.message)]);
       }
       this.unapplied.push(event.message);
+    } else if (event.kind === 'sessionsEnded') {
+      // Its own session may be among them: closed at once instead of at the next check.
+      void this.recheckSession().catch(() => undefined);
+      return;
     } else {
       this.listChanges += 1;
       this.kept = null;

@@ -5,7 +5,15 @@ export type HubEvent =
   /** A message the user sent or received; the socket it was sent from is left out. */
   | { kind: 'message'; message: HubMessage; originConnection: string }
   /** The user's conversation list changed (a message, a read mark). */
-  | { kind: 'conversations' };
+  | { kind: 'conversations' }
+  /**
+   * Sessions ended (log-out, reset, revocation): one session, or all of the user's but `keep`.
+   * Sent to the user's sockets and to `EVERY_PROCESS`.
+   */
+  | { kind: 'sessionsEnded'; userId: number; sessionId?: number; keep?: number };
+
+/** Not a user (ids start at 1): what every process listens to for itself. */
+export const EVERY_PROCESS = 0;
 
 export type HubListener = (event: HubEvent) => void;
 
@@ -17,6 +25,10 @@ export interface ChatFanout {
   publish(userId: number, event: HubEvent): void;
   /** Returns the unsubscribe function. */
   subscribe(userId: number, listener: HubListener): () => void;
+  /** Resolves once everything published so far has been handed to the broker (if there is one). */
+  sent?(): Promise<void>;
+  /** False while the broker cannot be reached; without one, always true. */
+  connected?(): boolean;
 }
 
 export function inProcessFanout(): ChatFanout {

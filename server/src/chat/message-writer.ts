@@ -12,6 +12,8 @@ export interface ChatMessageStore {
   store(message: NewChatMessage): Promise<ChatMessageRow>;
   /** Stores what was handed over, then lets go of what it holds. */
   close(): Promise<void>;
+  /** Told how long each batch took to commit, in seconds, and its size (the metrics). */
+  onBatch: ((seconds: number, messages: number) => void) | null;
 }
 
 /**
@@ -44,6 +46,7 @@ export class ChatMessageWriter implements ChatMessageStore {
   private pending: Pending[] = [];
   /** The batch being stored: the next one starts after it, so that a sender's messages keep their order. */
   private flushed: Promise<void> = Promise.resolve();
+  onBatch: ((seconds: number, messages: number) => void) | null = null;
 
   constructor(private readonly db: Db) {}
 
@@ -67,11 +70,13 @@ export class ChatMessageWriter implements ChatMessageStore {
   private async flush(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
+    const startedAt = performance.now();
     try {
       const rows = await storeChatMessages(
         this.db,
         batch.map((item) => item.message),
       );
+      this.onBatch?.((performance.now() - startedAt) / 1000, batch.length);
       batch.forEach((item, i) => item.resolve(rows[i]!));
     } catch {
       // The whole batch was rolled back: each message on its own, so only a bad one fails.

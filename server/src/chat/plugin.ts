@@ -6,6 +6,7 @@ import { publicBase } from '../uploads.js';
 import { CLOSE, ChatConnection } from './connection.js';
 import { type ChatFanout, inProcessFanout } from './fanout.js';
 import { chatMessageStore } from './message-writer.js';
+import { socketErrorLogger } from './refused-frames.js';
 import { ChatService } from './service.js';
 
 export const CHAT_PATH = '/chat';
@@ -117,10 +118,13 @@ async function defaultFanout(app: FastifyInstance): Promise<ChatFanout> {
 const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) => {
   const { settings, db, verifyUserSig } = app.services;
   const fanout = options.fanout ?? (await defaultFanout(app));
+  app.services.sessionEnds.attach(fanout);
   const writer = chatMessageStore(db, settings.databaseUrl ? null : settings.dbFile, (error) =>
     app.log.error({ err: error }, 'chat writer thread failed'),
   );
   app.addHook('onClose', () => writer.close());
+  const observer = app.chatObserver;
+  writer.onBatch = (seconds, messages) => observer.batchWritten(seconds, messages);
   const service = new ChatService(db, settings, fanout, writer);
   const notices = new NoticeDelivery(db, fanout, settings.noticePollMs, (error) =>
     app.log.error({ err: error }, 'notice push failed'),
@@ -136,7 +140,22 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
   const windowMs = settings.rateLimits.windowMs;
   const perUser = new SocketsPerUser(settings.chat.socketsPerUser);
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const logSocketError = socketErrorLogger(app.log);
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // A stopping process hands its sockets on (the client reconnects at once, elsewhere) before
+    // the writer is flushed and the database closed.
+    preClose(this: FastifyInstance, done: () => void) {
+      for (const connection of connections) connection.close(CLOSE.restarting, 'server restarting');
+      for (const client of this.websocketServer.clients) client.close(CLOSE.restarting, 'server restarting');
+      this.websocketServer.close(() => undefined);
+      done();
+    },
+    errorHandler: (error, socket) => {
+      logSocketError(error);
+      socket.terminate();
+    },
+  });
 
   const sessionTimer = setInterval(() => {
     for (const connection of connections) void connection.recheckSession().catch(() => undefined);
@@ -171,6 +190,7 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
       },
     });
     connections.add(connection);
+    observer.socketOpened();
 
     const signInTimer = setTimeout(() => {
       if (!connection.signedIn) connection.close(CLOSE.signInTimeout, 'sign in first');
@@ -190,6 +210,7 @@ const chatPlugin: FastifyPluginAsync<ChatPluginOptions> = async (app, options) =
     }, options.heartbeatMs ?? 30_000);
 
     socket.on('close', () => {
+      observer.socketClosed();
       clearTimeout(signInTimer);
       clearInterval(heartbeat);
       connections.delete(connection);

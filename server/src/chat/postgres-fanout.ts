@@ -163,6 +163,11 @@ export async function postgresFanout(url: string, db: Db, log: FastifyBaseLogger
       pending.push(wireOf(userId, event));
     },
     subscribe: local.subscribe,
+    async sent() {
+      if (pending.length > 0) flush();
+      await sending;
+    },
+    connected: () => listener !== null && !closed,
     async close() {
       closed = true;
       if (pending.length > 0) flush();

@@ -96,6 +96,11 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
       pending.push({ u: userId, e: event });
     },
     subscribe: local.subscribe,
+    async sent() {
+      if (pending.length > 0) flush();
+      await sending;
+    },
+    connected: () => !closed && publisher.isReady && subscriber.isReady,
     async close() {
       closed = true;
       if (pending.length > 0) flush();

@@ -153,7 +153,9 @@ export class ThreadChatWriter implements ChatMessageStore {
   private worker: Worker | null = null;
   private checkpointer: Worker | null = null;
   private queue: Pending[] = [];
-  private inFlight: { id: number; batch: Pending[] } | null = null;
+  private inFlight: { id: number; batch: Pending[]; startedAt: number } | null = null;
+  /** Told how long each batch took to commit, in seconds, and its size (the metrics). */
+  onBatch: ((seconds: number, messages: number) => void) | null = null;
   private lastId = 0;
   private scheduled = false;
   private closed = false;
@@ -203,7 +205,7 @@ export class ThreadChatWriter implements ChatMessageStore {
     const batch = this.queue;
     this.queue = [];
     this.lastId += 1;
-    this.inFlight = { id: this.lastId, batch };
+    this.inFlight = { id: this.lastId, batch, startedAt: performance.now() };
     this.thread().postMessage({ id: this.lastId, messages: batch.map((pending) => pending.message) });
   }
 
@@ -247,6 +249,7 @@ export class ThreadChatWriter implements ChatMessageStore {
     const flight = this.inFlight;
     if (!flight || flight.id !== done.id) return;
     this.inFlight = null;
+    this.onBatch?.((performance.now() - flight.startedAt) / 1000, flight.batch.length);
     flight.batch.forEach((pending, i) => {
       const outcome = done.outcomes[i];
       if (outcome && 'seq' in outcome) pending.resolve(storedRow(pending.message, outcome.seq));

@@ -25,6 +25,8 @@ import * as m0009 from './migrations/0009_abuse_limits.js';
 import * as m0023 from './migrations/0023_pet_age_fraction.js';
 import * as m0023b from './migrations/0023_rate_limit_hits.js';
 import * as m0034 from './migrations/0034_notices.js';
+import * as m0035 from './migrations/0035_payment_idempotency.js';
+import * as m0035b from './migrations/0035_unpaid_order_sweep.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
 
@@ -41,6 +43,8 @@ const migrations: Record<string, Migration> = {
   '0023_pet_age_fraction': m0023,
   '0023_rate_limit_hits': m0023b,
   '0034_notices': m0034,
+  '0035_payment_idempotency': m0035,
+  '0035_unpaid_order_sweep': m0035b,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -219,6 +223,30 @@ function pgTypesOf(driver: typeof pg): pg.CustomTypesConfig {
 
 export const PG_POOL_SIZE = 10;
 
+export interface PoolUse {
+  size: number;
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<
+  Db,
+  { totalCount: number; idleCount: number; waitingCount: number; options: { max?: number } }
+>();
+
+/** How the PostgreSQL pool of `db` is used right now; null on SQLite (one connection). */
+export function poolUse(db: Db): PoolUse | null {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  return {
+    size: pool.options.max ?? 0,
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
 /** A pool on the PostgreSQL server at `url` (postgres://user:password@host:port/database). */
 export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
   const driver = loadPg();
@@ -234,7 +262,9 @@ export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
   // the error event of an idle or a busy connection would end the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new TableWrites()] });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new TableWrites()] });
+  pools.set(db, pool);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

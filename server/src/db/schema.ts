@@ -578,7 +578,28 @@ export interface NoticeMutesTable {
   category: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  route: string;
+  key: string;
+  fingerprint: string;
+  created_at: Millis;
+  answer: string | null;
+}
+
+export interface PaymentNoticesTable {
+  provider: string;
+  notice_id: string;
+  subject: string;
+  subject_id: number;
+  status: string;
+  outcome: string;
+  received_at: Millis;
+}
+
 export interface DB {
+  idempotency_keys: IdempotencyKeysTable;
+  payment_notices: PaymentNoticesTable;
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -518,7 +518,8 @@ const ORDERS: readonly OrderSeed[] = [
     ],
   },
   {
-    ago: [0, 0, 30],
+    // Unpaid orders close after UNPAID_ORDER_MINUTES (30): this one shows for most of that.
+    ago: [0, 0, 2],
     payType: 'wechat',
     subOrders: [{ lines: [['bowl', '蓝', 1]], state: 'unpaid', verify: false }],
   },

@@ -1,19 +1,25 @@
 import { sql } from 'kysely';
-import { type Db, inTransaction } from '../db/index.js';
+import { type Db, inTransaction, isUniqueViolation } from '../db/index.js';
 import type { PayType, SubOrderStatus } from '../db/schema.js';
-import { fail } from '../envelope.js';
+import { AppError, fail } from '../envelope.js';
 import { enqueueNotice, enqueueShopNotice } from '../notices/outbox.js';
 import { noticeTexts } from '../notices/texts.js';
 import { type PaymentEntry, recordPayment } from '../repos/payments.js';
 import { credit } from '../repos/wallet.js';
 import type { Settings } from '../settings.js';
 
-// The sandbox payment: no provider can be reached here, so paying succeeds at once and moves
-// the same records a provider's confirmation would. A real provider would call `confirm` from
-// its notification instead of `pay` doing it inline.
+import { type PaymentNotice, type PaymentProvider, sandboxProvider } from './provider.js';
+
+// Paying is two steps: the provider is asked to charge, and its signed notice that the charge
+// went through moves the records, once per notice. The sandbox provider (no real one can be
+// reached here) answers its notice at once, so paying completes inline through the same path a
+// provider's callback (`receive`) takes.
 
 /** `order` pays every unpaid group of an order, `sub_order` one group. */
 export type PayKind = 'order' | 'sub_order' | 'service_request' | 'recharge';
+
+/** What became of a notice: moved the records, or why not (kept for the operator). */
+export type NoticeOutcome = 'applied' | 'repeated' | 'failed' | 'not_payable' | 'amount_differs';
 
 export interface PayResult {
   /** false while the sandbox is off: the subject stays unpaid. */
@@ -29,6 +35,54 @@ export interface Payments {
   confirm(kind: PayKind, id: number, payType: PayType, trx?: Db): Promise<PayResult>;
   /** Records money going back to a user (refund) or out to them (payout). */
   recordOut(trx: Db, entry: Omit<PaymentEntry, 'direction' | 'now'>): Promise<void>;
+  /**
+   * A provider's callback: null when `provider` is unknown or the signature is not its own;
+   * otherwise the notice is applied at most once, whenever and however often it comes.
+   */
+  receive(
+    provider: string,
+    callback: { body: string; headers: CallbackHeaders },
+  ): Promise<NoticeOutcome | null>;
+  /** The text a provider expects back once its notice is taken. */
+  acknowledgement(provider: string): string | null;
+}
+
+export type CallbackHeaders = Record<string, string | string[] | undefined>;
+
+/**
+ * What the provider is asked to charge for the subject, read by its key only: under
+ * SERIALIZABLE a wider read would collide with every other payment. Null once it is paid.
+ */
+async function amountDue(trx: Db, kind: PayKind, id: number): Promise<number | null> {
+  const row =
+    kind === 'order'
+      ? await trx
+          .selectFrom('orders')
+          .select('total_amount as money')
+          .where('id', '=', id)
+          .where('paid_at', 'is', null)
+          .executeTakeFirst()
+      : kind === 'sub_order'
+        ? await trx
+            .selectFrom('sub_orders')
+            .select('total_amount as money')
+            .where('id', '=', id)
+            .where('status', '=', 1)
+            .executeTakeFirst()
+        : kind === 'service_request'
+          ? await trx
+              .selectFrom('service_requests')
+              .select('money')
+              .where('id', '=', id)
+              .where('info_status', '=', 1)
+              .executeTakeFirst()
+          : await trx
+              .selectFrom('recharge_orders')
+              .select('money')
+              .where('id', '=', id)
+              .where('status', '=', 0)
+              .executeTakeFirst();
+  return row ? row.money : null;
 }
 
 /**
@@ -196,7 +250,89 @@ const confirmers = {
   recharge: confirmRecharge,
 };
 
-export function createPayments(db: Db, settings: Pick<Settings, 'paymentSandbox' | 'now'>): Payments {
+/** A notice already recorded (SQLite names a taken primary key apart from other unique keys). */
+function isTakenKey(error: unknown): boolean {
+  return (
+    isUniqueViolation(error) || (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+class NotApplied extends Error {
+  constructor(readonly outcome: NoticeOutcome) {
+    super(outcome);
+  }
+}
+
+/**
+ * Applies one verified notice in one transaction: recorded under its provider and id first, so
+ * a repeat finds it; a failure moves nothing (and never undoes a payment that came first); a
+ * payment for a subject that can no longer be paid, or of another amount, moves nothing either.
+ * The subject's own refusal (its text) is thrown when `strict`, for the inline payment.
+ */
+async function applyNotice(
+  db: Db,
+  notice: PaymentNotice,
+  now: number,
+  strict: boolean,
+): Promise<{ outcome: NoticeOutcome; amount: number }> {
+  const record = (trx: Db, outcome: NoticeOutcome) =>
+    trx
+      .insertInto('payment_notices')
+      .values({
+        provider: notice.provider,
+        notice_id: notice.id,
+        subject: notice.kind,
+        subject_id: notice.subjectId,
+        status: notice.status,
+        outcome,
+        received_at: now,
+      })
+      .execute();
+  try {
+    return await inTransaction(db, async (trx) => {
+      if (notice.status !== 'paid') {
+        await record(trx, 'failed');
+        return { outcome: 'failed' as const, amount: 0 };
+      }
+      // An inline notice (the sandbox answering its own start) comes to this call only, never
+      // again: keeping it would only make every payment collide on the one small index.
+      if (!strict) await record(trx, 'applied');
+      let amount: number;
+      try {
+        amount = await confirmers[notice.kind](trx, notice.subjectId, notice.payType, now);
+      } catch (error) {
+        if (error instanceof AppError && !strict) throw new NotApplied('not_payable');
+        throw error;
+      }
+      // Another amount than the one due: the whole confirmation is undone.
+      if (amount !== notice.amount) throw new NotApplied('amount_differs');
+      return { outcome: 'applied' as const, amount };
+    });
+  } catch (error) {
+    // Inline, the caller's transaction is undone with the subject's refusal.
+    if (strict) {
+      if (error instanceof NotApplied) fail('支付金额不符，请重新下单');
+      throw error;
+    }
+    if (isTakenKey(error)) return { outcome: 'repeated', amount: 0 };
+    if (!(error instanceof NotApplied)) throw error;
+    try {
+      await record(db, error.outcome);
+    } catch (again) {
+      if (!isTakenKey(again)) throw again;
+      return { outcome: 'repeated', amount: 0 };
+    }
+    return { outcome: error.outcome, amount: 0 };
+  }
+}
+
+export function createPayments(
+  db: Db,
+  settings: Pick<Settings, 'paymentSandbox' | 'now' | 'secrets'>,
+  providers: PaymentProvider[] = [sandboxProvider(settings.secrets)],
+): Payments {
+  const byName = new Map(providers.map((provider) => [provider.name, provider]));
+  const inline = providers[0]!;
   const confirm = async (kind: PayKind, id: number, payType: PayType, trx?: Db): Promise<PayResult> => {
     const amount = await inTransaction(trx ?? db, (executor) =>
       confirmers[kind](executor, id, payType, settings.now()),
@@ -208,10 +344,23 @@ export function createPayments(db: Db, settings: Pick<Settings, 'paymentSandbox'
     confirm,
     async pay(kind, id, payType, trx) {
       if (!settings.paymentSandbox) return { paid: false, amount: 0 };
-      return confirm(kind, id, payType, trx);
+      return inTransaction(trx ?? db, async (executor) => {
+        const amount = (await amountDue(executor, kind, id)) ?? 0;
+        const callback = await inline.start({ kind, subjectId: id, payType, amount });
+        const notice = callback && inline.verify(callback);
+        if (!notice) return { paid: false, amount: 0 };
+        const applied = await applyNotice(executor, notice, settings.now(), true);
+        return { paid: applied.outcome === 'applied', amount: applied.amount };
+      });
     },
     async recordOut(trx, entry) {
       await recordPayment(trx, { ...entry, direction: 'out', now: settings.now() });
     },
+    async receive(name, callback) {
+      const notice = byName.get(name)?.verify(callback);
+      if (!notice) return null;
+      return (await applyNotice(db, notice, settings.now(), false)).outcome;
+    },
+    acknowledgement: (name) => byName.get(name)?.acknowledgement ?? null,
   };
 }

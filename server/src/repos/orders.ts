@@ -352,6 +352,37 @@ export async function closeOwnOrder(db: Db, userId: number, id: number, now: num
 }
 
 /**
+ * Orders left unpaid since before `placedBefore` (a payment that never came, a process that
+ * stopped between placing and paying) are closed and their stock put back. Each closes on its
+ * own conditional update, so a payment that lands meanwhile wins or loses whole.
+ */
+export async function closeUnpaidOrders(db: Db, placedBefore: number, now: number): Promise<number> {
+  const due = await db
+    .selectFrom('sub_orders')
+    .select('id')
+    .where('status', '=', 1)
+    .where('created_at', '<', placedBefore)
+    .orderBy('id')
+    .limit(500)
+    .execute();
+  let closed = 0;
+  for (const { id } of due) {
+    await inTransaction(db, async (trx) => {
+      const moved = await trx
+        .updateTable('sub_orders')
+        .set({ status: 0, closed_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (moved.numUpdatedRows !== 1n) return;
+      await returnStock(trx, id);
+      closed += 1;
+    });
+  }
+  return closed;
+}
+
+/**
  * Cancelling before the check refunds everything paid; after a failed check the buyer gets
  * goods and freight back and the checker keeps the fee for the work done.
  */

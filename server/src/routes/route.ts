@@ -4,6 +4,7 @@ import type { Answer } from '../envelope.js';
 import { type FieldSpec, type FieldsOf, parseFields } from '../fields.js';
 import type { Services } from '../services.js';
 import { type LimitName, rateLimitConfig } from '../auth/rate-limit.js';
+import { idempotentRoute } from '../idempotency.js';
 
 export interface RouteSpec<S extends FieldSpec> {
   /** Default "user": a live session is required. */
@@ -14,6 +15,11 @@ export interface RouteSpec<S extends FieldSpec> {
   limit?: LimitName;
   /** Bytes of a form or JSON body, when this route needs more than the envelope default. */
   bodyLimit?: number;
+  /**
+   * A payment start: a repeat with the client's same Idempotency-Key is answered with the first
+   * answer and does nothing again. The name keeps each route's keys apart.
+   */
+  idempotent?: string;
 }
 
 export interface RouteContext<S extends FieldSpec, U> {
@@ -57,12 +63,14 @@ export function defineRoute<S extends FieldSpec>(
     url: path,
     config: {
       auth,
-      rateLimit: rateLimitConfig(app.services.settings, spec.limit),
+      rateLimit: rateLimitConfig(app.services.settings, spec.limit, auth === 'public'),
       fieldRefusals: Object.fromEntries(
         Object.entries(fieldSpec).map(([name, f]) => [name, f.invalid ?? `${f.label}数值无效`]),
       ),
     },
     ...(spec.bodyLimit !== undefined && { bodyLimit: spec.bodyLimit }),
+    ...(spec.idempotent !== undefined &&
+      idempotentRoute(spec.idempotent, () => app.services.db, app.services.settings.now)),
     handler: async (request, reply) => {
       const fields = parseFields(request, fieldSpec);
       // The session hook has already refused protected requests without a user.

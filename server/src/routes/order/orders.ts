@@ -138,6 +138,7 @@ export default async function buyerOrderListRoutes(app: FastifyInstance): Promis
     app,
     '/api/order/payOrder',
     {
+      idempotent: 'order.payOrder',
       fields: {
         order_no: orderNo.orderno,
         pay_type: field.oneOf('支付方式', ['wechat', 'alipay']),

@@ -82,7 +82,7 @@ export default async function orderParamsRoutes(app: FastifyInstance): Promise<v
     },
   );
 
-  defineRoute(app, '/api/order/submitOrder', {}, async ({ user, services, request }) => {
+  defineRoute(app, '/api/order/submitOrder', { idempotent: 'order.submitOrder' }, async ({ user, services, request }) => {
     const now = services.settings.now();
     const submission = parseSubmission(request.body);
     const address = await findOwnAddress(services.db, user.id, submission.addressId);

@@ -6,7 +6,7 @@ import { chatId } from '../../auth/usersig.js';
 import type { User } from '../../db/schema.js';
 import { fail, ok } from '../../envelope.js';
 import { MOBILE, field } from '../../fields.js';
-import { revokeOtherSessions, revokeSession } from '../../repos/sessions.js';
+import { revokeOtherSessions } from '../../repos/sessions.js';
 import { createUser, findUserByMobile, mobileExists, setPasswordHash } from '../../repos/users.js';
 import type { Services } from '../../services.js';
 import { defineRoute } from '../route.js';
@@ -118,17 +118,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await services.sms.consume(fields.mobile, 'resetpwd', fields.captcha);
       const passwordHash = await services.passwords.hash(fields.newpassword);
       const now = services.settings.now();
+      const keep = caller?.id === user.id ? caller.sessionId : undefined;
       await services.db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash, now);
-        await revokeOtherSessions(trx, user.id, caller?.id === user.id ? caller.sessionId : null, now);
+        await revokeOtherSessions(trx, user.id, keep ?? null, now);
       });
+      await services.sessionEnds.announce({ userId: user.id, ...(keep !== undefined && { keep }) });
       await loginLock.forgive(user.mobile);
       return ok(null, '修改密码成功');
     },
   );
 
   defineRoute(app, '/api/user/logout', {}, async ({ user, services }) => {
-    await revokeSession(services.db, user.sessionId, services.settings.now());
+    await services.sessionEnds.end({ userId: user.id, sessionId: user.sessionId }, services.settings.now());
     return ok(null, '退出成功');
   });
 }

@@ -205,7 +205,10 @@ export default async function serviceRequestRoutes(app: FastifyInstance): Promis
   defineRoute(
     app,
     '/api/user/infoPay',
-    { fields: { ...infoId, pay_type: field.oneOf('支付方式', ['wechat', 'alipay']) } },
+    {
+      idempotent: 'user.infoPay',
+      fields: { ...infoId, pay_type: field.oneOf('支付方式', ['wechat', 'alipay']) },
+    },
     async ({ fields, services, user }) => {
       const row = await findServiceRequest(services.db, fields.info_id);
       if (!row || row.user_id !== user.id) fail(NOT_FOUND);

@@ -87,6 +87,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     app,
     '/api/user/recharge',
     {
+      idempotent: 'user.recharge',
       fields: {
         id: { ...field.id('充值选项'), missing: '请选择充值选项' },
         pay_type: { ...field.oneOf('支付方式', ['wechat', 'alipay'] as const), missing: '请选择支付方式' },

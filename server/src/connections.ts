@@ -1,0 +1,178 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+// Node's own `maxConnections` closes whatever arrives once the total is reached, so a client
+// holding every slot with silent sockets keeps all others out. These limits are kept here
+// instead: per address, idle keep-alive sockets given up first, and bodies that trickle in.
+
+export interface ConnectionLimits {
+  /** Open sockets at once, chat sockets included. */
+  maxConnections: number;
+  /** Open sockets of one client address; 0: no cap. */
+  perAddress: number;
+  /** A body arriving slower than this (bytes a second, over `bodyRateWindowMs`) is cut; 0: off. */
+  minBodyRate: number;
+  bodyRateWindowMs: number;
+}
+
+interface Tracked {
+  address: string;
+  /** Requests on it still being answered. */
+  inFlight: number;
+  /** Answers it has carried: a socket with some and none in flight is an idle keep-alive one. */
+  answered: number;
+  upgraded: boolean;
+  /** Bytes read when its last answer ended: the part of a new request that came with its header counts. */
+  readBefore: number;
+  body: { request: IncomingMessage; bytesAt: number; at: number } | null;
+}
+
+export interface ConnectionGuard {
+  open(): number;
+  openFrom(address: string): number;
+  /** Requests being answered right now (chat sockets are not requests). */
+  inFlight(): number;
+  /**
+   * For a stopping process: closes the keep-alive sockets between requests, and answers how
+   * many sockets still have a request coming or being answered.
+   */
+  settle(): number;
+  /** Cuts the sockets whose body came slower than the minimum since the last look. */
+  checkBodies(): void;
+  stop(): void;
+}
+
+/** IPv4 clients reach a dual-stack socket as "::ffff:a.b.c.d": one client, one address. */
+export function clientAddress(socket: Pick<Socket, 'remoteAddress'>): string {
+  const address = socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return Number(length) > 0;
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  now: () => number = Date.now,
+): ConnectionGuard {
+  const sockets = new Map<Socket, Tracked>();
+  const perAddress = new Map<string, number>();
+  // Node's limit would refuse before the guard sees the socket.
+  server.maxConnections = Number.MAX_SAFE_INTEGER;
+
+  const forget = (socket: Socket) => {
+    const tracked = sockets.get(socket);
+    if (!tracked) return;
+    sockets.delete(socket);
+    const left = (perAddress.get(tracked.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(tracked.address, left);
+    else perAddress.delete(tracked.address);
+  };
+
+  /** The longest-idle keep-alive socket (the map keeps the order they came in). */
+  const idleKeepAlive = (): Socket | undefined => {
+    for (const [socket, tracked] of sockets) {
+      if (!tracked.upgraded && tracked.inFlight === 0 && tracked.answered > 0) return socket;
+    }
+    return undefined;
+  };
+
+  const onConnection = (socket: Socket) => {
+    const address = clientAddress(socket);
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (limits.perAddress > 0 && fromAddress >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    if (sockets.size >= limits.maxConnections) {
+      const idle = idleKeepAlive();
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      forget(idle);
+      idle.destroy();
+    }
+    sockets.set(socket, { address, inFlight: 0, answered: 0, upgraded: false, readBefore: 0, body: null });
+    perAddress.set(address, fromAddress + 1);
+    socket.once('close', () => forget(socket));
+  };
+
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    const tracked = sockets.get(request.socket);
+    if (!tracked) return;
+    tracked.inFlight += 1;
+    if (hasBody(request)) tracked.body = { request, bytesAt: tracked.readBefore, at: now() };
+    response.once('close', () => {
+      tracked.readBefore = request.socket.bytesRead;
+      tracked.inFlight -= 1;
+      tracked.answered += 1;
+      if (tracked.body?.request === request) tracked.body = null;
+    });
+  };
+
+  const onUpgrade = (request: IncomingMessage) => {
+    const tracked = sockets.get(request.socket);
+    if (tracked) tracked.upgraded = true;
+  };
+
+  const checkBodies = () => {
+    if (limits.minBodyRate <= 0) return;
+    const at = now();
+    for (const [socket, tracked] of sockets) {
+      const body = tracked.body;
+      if (!body) continue;
+      if (body.request.complete) {
+        tracked.body = null;
+        continue;
+      }
+      const elapsed = at - body.at;
+      if (elapsed < limits.bodyRateWindowMs) continue;
+      const arrived = socket.bytesRead - body.bytesAt;
+      if (arrived < (limits.minBodyRate * elapsed) / 1000) {
+        socket.destroy();
+        continue;
+      }
+      body.bytesAt = socket.bytesRead;
+      body.at = at;
+    }
+  };
+
+  server.on('connection', onConnection);
+  server.on('request', onRequest);
+  server.on('upgrade', onUpgrade);
+  const timer =
+    limits.minBodyRate > 0 ? setInterval(checkBodies, Math.max(1000, limits.bodyRateWindowMs / 2)) : null;
+  timer?.unref();
+
+  return {
+    open: () => sockets.size,
+    settle() {
+      let busy = 0;
+      for (const [socket, tracked] of sockets) {
+        if (tracked.upgraded) continue;
+        if (tracked.inFlight === 0 && tracked.answered > 0) socket.destroy();
+        // A socket that has sent nothing yet may be bringing a request: it gets the grace.
+        else busy += 1;
+      }
+      return busy;
+    },
+    inFlight: () => {
+      let count = 0;
+      for (const tracked of sockets.values()) if (!tracked.upgraded) count += tracked.inFlight;
+      return count;
+    },
+    openFrom: (address) => perAddress.get(address) ?? 0,
+    checkBodies,
+    stop() {
+      if (timer) clearInterval(timer);
+      server.off('connection', onConnection);
+      server.off('request', onRequest);
+      server.off('upgrade', onUpgrade);
+    },
+  };
+}
