@@ -5,22 +5,22 @@ import type { PayType } from './db/schema.js';
 import { AppError, fail } from './envelope.js';
 import { createPayments } from './payments/index.js';
 import {
-  approveMerchantApplication,
-  rejectMerchantApplication,
-  reviewMasterApplication,
-} from './repos/applications.js';
+  COMMAND_LINE,
+  cancelUntaken,
+  decideWithdrawal,
+  grantCoinsTo,
+  reviewApplication,
+  settleDispute,
+} from './repos/decisions.js';
 import { addTrackingStep, shipSubOrder } from './repos/orders.js';
-import {
-  cancelUntakenServiceRequest,
-  listUntakenServiceRequests,
-  resolveDispute,
-} from './repos/service-requests.js';
+import { listUntakenServiceRequests } from './repos/service-requests.js';
 import { findUserById, findUserByMobile } from './repos/users.js';
-import { type WithdrawalKind, credit, payOutWithdrawal, rejectWithdrawal } from './repos/wallet.js';
+import type { WithdrawalKind } from './repos/wallet.js';
 import { loadSettings, type Settings } from './settings.js';
 
 // The operator's side of the transitions the app has no screen for. Every command is a function
 // on an open database, so the browser journeys move records exactly as `npm run operator` does.
+// The decisions are the console's own functions (repos/decisions.ts), logged as the command line.
 
 export interface OperatorContext {
   db: Db;
@@ -39,20 +39,53 @@ export async function openOperator(
 }
 
 /** Approves a merchant application; answers the new shop's id. */
-export function approveMerchant(ctx: OperatorContext, applicationId: number): Promise<number> {
-  return approveMerchantApplication(ctx.db, applicationId, now(ctx));
+/** Said to the applicant when the operator gives no reason of their own. */
+export const DEFAULT_REJECT_REASON = '资料不符合要求';
+
+export async function approveMerchant(ctx: OperatorContext, applicationId: number): Promise<number> {
+  const { shopId } = await reviewApplication(
+    ctx.db,
+    'merchant',
+    applicationId,
+    { decision: 'approve' },
+    COMMAND_LINE,
+    now(ctx),
+  );
+  return shopId!;
 }
 
-export function rejectMerchant(ctx: OperatorContext, applicationId: number): Promise<void> {
-  return rejectMerchantApplication(ctx.db, applicationId, now(ctx));
+export async function rejectMerchant(
+  ctx: OperatorContext,
+  applicationId: number,
+  reason = DEFAULT_REJECT_REASON,
+): Promise<void> {
+  await reviewApplication(
+    ctx.db,
+    'merchant',
+    applicationId,
+    { decision: 'reject', reason },
+    COMMAND_LINE,
+    now(ctx),
+  );
 }
 
-export function approveMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
-  return reviewMasterApplication(ctx.db, applicationId, 'passed', now(ctx));
+export async function approveMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
+  await reviewApplication(ctx.db, 'master', applicationId, { decision: 'approve' }, COMMAND_LINE, now(ctx));
 }
 
-export function rejectMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
-  return reviewMasterApplication(ctx.db, applicationId, 'rejected', now(ctx));
+export async function rejectMaster(
+  ctx: OperatorContext,
+  applicationId: number,
+  reason = DEFAULT_REJECT_REASON,
+): Promise<void> {
+  await reviewApplication(
+    ctx.db,
+    'master',
+    applicationId,
+    { decision: 'reject', reason },
+    COMMAND_LINE,
+    now(ctx),
+  );
 }
 
 /** Confirms the payment of an unpaid mall order (while the sandbox is off). */
@@ -99,7 +132,7 @@ export async function untakenRequests(ctx: OperatorContext, hours: number) {
 
 /** Cancels a paid request nobody took and refunds its owner. */
 export function cancelUntakenRequest(ctx: OperatorContext, infoId: number): Promise<void> {
-  return cancelUntakenServiceRequest(ctx.db, infoId, now(ctx));
+  return cancelUntaken(ctx.db, infoId, COMMAND_LINE, now(ctx));
 }
 
 export function resolveDisputedRequest(
@@ -107,11 +140,11 @@ export function resolveDisputedRequest(
   infoId: number,
   winner: 'provider' | 'owner',
 ): Promise<void> {
-  return resolveDispute(ctx.db, { infoId, winner, now: now(ctx) });
+  return settleDispute(ctx.db, infoId, winner, COMMAND_LINE, now(ctx));
 }
 
 export function payOut(ctx: OperatorContext, kind: WithdrawalKind, withdrawalId: number): Promise<void> {
-  return payOutWithdrawal(ctx.db, kind, withdrawalId, now(ctx));
+  return decideWithdrawal(ctx.db, kind, withdrawalId, 'pay', COMMAND_LINE, now(ctx));
 }
 
 export function refuseWithdrawal(
@@ -119,7 +152,7 @@ export function refuseWithdrawal(
   kind: WithdrawalKind,
   withdrawalId: number,
 ): Promise<void> {
-  return rejectWithdrawal(ctx.db, kind, withdrawalId, now(ctx));
+  return decideWithdrawal(ctx.db, kind, withdrawalId, 'reject', COMMAND_LINE, now(ctx));
 }
 
 /** Grants coins to a user named by mobile or id; answers the new balance. */
@@ -129,18 +162,13 @@ export async function grantCoins(
   coins: number,
   memo = '系统赠送',
 ): Promise<number> {
-  if (!Number.isSafeInteger(coins) || coins < 1 || coins > 10_000_000) fail('金币数量须为1到10000000的整数');
   const found = /^\d{11}$/.test(user)
     ? await findUserByMobile(ctx.db, user)
     : /^\d+$/.test(user)
       ? await findUserById(ctx.db, Number(user))
       : undefined;
   if (!found) fail('用户不存在');
-  return ctx.db
-    .transaction()
-    .execute((trx) =>
-      credit(trx, { userId: found.id, coins, memo, kind: 'grant', refId: null, now: now(ctx) }),
-    );
+  return grantCoinsTo(ctx.db, { userId: found.id, coins, memo }, COMMAND_LINE, now(ctx));
 }
 
 /** The last SMS messages of the console sender, newest first. */
@@ -194,9 +222,14 @@ export async function pendingWork(ctx: OperatorContext) {
 
 export const HELP = `npm run operator -- <command>
 
+  Every decision below is also in the back-office console (/console/, an operator's sign-in);
+  both write the operation log, the command line's entries as "命令行".
+
   pending                                   what waits for a decision
-  merchant approve|reject <applicationId>   review a merchant application (approval opens the shop)
-  master approve|reject <applicationId>     review a service-staff application
+  merchant approve|reject <applicationId> [reason]
+                                            review a merchant application (approval opens the shop)
+  master approve|reject <applicationId> [reason]
+                                            review a service-staff application
   order pay <orderId> [wechat|alipay]       confirm an unpaid mall order (sandbox off)
   order ship <orderNo> <courier> <trackingNo> [first step]
   order track <orderNo> <step text>         add a tracking step to a shipped order
@@ -235,14 +268,14 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
       const id = idArg(rest[0], 'applicationId');
       if (oneOf(action, ['approve', 'reject'], 'action') === 'approve')
         return { shopId: await approveMerchant(ctx, id) };
-      await rejectMerchant(ctx, id);
+      await rejectMerchant(ctx, id, rest.slice(1).join(' ') || undefined);
       return 'rejected';
     }
     case 'master': {
       const id = idArg(rest[0], 'applicationId');
       await (oneOf(action, ['approve', 'reject'], 'action') === 'approve'
         ? approveMaster(ctx, id)
-        : rejectMaster(ctx, id));
+        : rejectMaster(ctx, id, rest.slice(1).join(' ') || undefined));
       return 'done';
     }
     case 'order': {

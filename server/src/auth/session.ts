@@ -113,6 +113,16 @@ export async function sessionForToken(db: Db, token: string, now: number): Promi
   return user;
 }
 
+/**
+ * Drops what this process keeps of the user's sessions. Ending them already changes the
+ * sessions' version, but a stop must hold from this instant whatever wrote the rows.
+ */
+export function forgetSessionsOf(db: Db, userId: number): void {
+  const memo = memos.get(db);
+  if (!memo) return;
+  for (const [token, kept] of memo) if (kept.user.id === userId) memo.delete(token);
+}
+
 const SESSION_TABLES = ['sessions'] as const;
 // A new session leaves the others as they were.
 const CHANGES_ONLY = { inserts: false };

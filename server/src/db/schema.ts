@@ -31,6 +31,9 @@ export interface UsersTable {
   vip_time: Generated<string>;
   created_at: Millis;
   updated_at: Millis | null;
+  /** Set while an operator has stopped the account: no session, no log-in. */
+  disabled_at: Millis | null;
+  disabled_reason: string | null;
 }
 
 export interface SessionsTable {
@@ -149,6 +152,7 @@ export interface MerchantApplicationsTable {
   merchant_id: number | null;
   created_at: Millis;
   reviewed_at: Millis | null;
+  reject_reason: string | null;
 }
 
 export interface BannersTable {
@@ -317,6 +321,9 @@ export interface PostsTable {
   likes: Generated<number>;
   comments: Generated<number>;
   created_at: Millis;
+  /** Set while an operator hides it from everyone. */
+  hidden_at: Millis | null;
+  hidden_reason: string | null;
 }
 
 export interface PostLikesTable {
@@ -331,6 +338,8 @@ export interface CommentsTable {
   user_id: number;
   content: Generated<string>;
   created_at: Millis;
+  hidden_at: Millis | null;
+  hidden_reason: string | null;
 }
 
 export interface FollowsTable {
@@ -444,6 +453,7 @@ export interface MasterApplicationsTable {
   audit_status: Generated<AuditStatus>;
   created_at: Millis;
   reviewed_at: Millis | null;
+  reject_reason: string | null;
 }
 
 export interface ServiceTypesTable {

@@ -80,10 +80,15 @@ export async function approveMerchantApplication(
   });
 }
 
-export async function rejectMerchantApplication(db: Db, applicationId: number, now: number): Promise<void> {
+export async function rejectMerchantApplication(
+  db: Db,
+  applicationId: number,
+  now: number,
+  reason: string | null = null,
+): Promise<void> {
   const result = await db
     .updateTable('merchant_applications')
-    .set({ status: 2, reviewed_at: now })
+    .set({ status: 2, reviewed_at: now, reject_reason: reason })
     .where('id', '=', applicationId)
     .where('status', '=', 0)
     .executeTakeFirst();
@@ -96,10 +101,11 @@ export async function reviewMasterApplication(
   applicationId: number,
   decision: Exclude<AuditStatus, 'pending'>,
   now: number,
+  reason: string | null = null,
 ): Promise<void> {
   const result = await db
     .updateTable('master_applications')
-    .set({ audit_status: decision, reviewed_at: now })
+    .set({ audit_status: decision, reviewed_at: now, reject_reason: decision === 'rejected' ? reason : null })
     .where('id', '=', applicationId)
     .where('audit_status', '=', 'pending')
     .executeTakeFirst();
@@ -161,7 +167,7 @@ export async function submitMasterApplication(
     if (current) {
       const replaced = await trx
         .updateTable('master_applications')
-        .set({ ...fields, audit_status: 'pending', created_at: now, reviewed_at: null })
+        .set({ ...fields, audit_status: 'pending', created_at: now, reviewed_at: null, reject_reason: null })
         .where('id', '=', current.id)
         .where('audit_status', '=', 'rejected')
         .executeTakeFirst();
