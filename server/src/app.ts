@@ -10,6 +10,8 @@ import { BODY_LIMIT_BYTES, answerBareOptions, installBodyParsing, parseQuery } f
 import { installSessionHook } from './auth/session.js';
 import { sharedRateLimitStore } from './auth/shared-rate-limit.js';
 import chatPlugin from './chat/plugin.js';
+import consolePlugin from './console/plugin.js';
+import { registerConsoleFiles } from './console/static.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
@@ -39,6 +41,7 @@ const routeUnits: FastifyPluginAsync[] = [
 
 async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   await registerAppFiles(app, settings);
+  await registerConsoleFiles(app, settings);
   if (!fs.existsSync(path.join(settings.distDir, 'static')) && fs.existsSync(settings.publicStaticDir)) {
     await app.register(fastifyStatic, {
       root: settings.publicStaticDir,
@@ -109,6 +112,7 @@ export async function buildApp(
     app.addHook('preHandler', refuseUnsafeNumbers);
     for (const unit of routeUnits) await app.register(unit);
     await app.register(chatPlugin);
+    await app.register(consolePlugin);
     await registerStaticFiles(app, settings);
   } catch (error) {
     await app.close();

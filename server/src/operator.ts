@@ -17,6 +17,7 @@ import { listUntakenServiceRequests } from './repos/service-requests.js';
 import { findUserById, findUserByMobile } from './repos/users.js';
 import type { WithdrawalKind } from './repos/wallet.js';
 import { loadSettings, type Settings } from './settings.js';
+import { CONSOLE_HELP, consoleCommand } from './console/cli.js';
 
 // The operator's side of the transitions the app has no screen for. Every command is a function
 // on an open database, so the browser journeys move records exactly as `npm run operator` does.
@@ -239,6 +240,7 @@ export const HELP = `npm run operator -- <command>
   withdrawal pay|reject coin|provider <id>  pay out or refuse a withdrawal
   coins grant <mobile|userId> <coins> [memo]
   sms [count]                               the last SMS codes sent by the console sender
+${CONSOLE_HELP}
   help`;
 
 function idArg(value: string | undefined, name: string): number {
@@ -318,6 +320,8 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
       await (verb === 'pay' ? payOut(ctx, kind, id) : refuseWithdrawal(ctx, kind, id));
       return verb === 'pay' ? 'paid out' : 'rejected';
     }
+    case 'console':
+      return consoleCommand(ctx, action, rest);
     case 'coins': {
       oneOf(action, ['grant'], 'action');
       const [user, coins, ...memo] = rest;

@@ -24,6 +24,7 @@ import * as m0008 from './migrations/0008_wallet_guards.js';
 import * as m0009 from './migrations/0009_abuse_limits.js';
 import * as m0023 from './migrations/0023_pet_age_fraction.js';
 import * as m0023b from './migrations/0023_rate_limit_hits.js';
+import * as m0030 from './migrations/0030_console.js';
 import * as m0032 from './migrations/0032_operator.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0009_abuse_limits': m0009,
   '0023_pet_age_fraction': m0023,
   '0023_rate_limit_hits': m0023b,
+  '0030_console': m0030,
   '0032_operator': m0032,
 };
 

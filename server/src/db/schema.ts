@@ -576,9 +576,40 @@ export interface ChatConversationsTable {
   updated_at: Millis;
 }
 
+export interface ConsoleRolesTable {
+  user_id: number;
+  role: 'operator';
+  granted_at: Millis;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  role: 'merchant' | 'operator';
+  password_stamp: string;
+  created_at: Millis;
+  seen_at: Millis;
+  ended_at: Millis | null;
+}
+
+export interface OperationLogTable {
+  id: Generated<number>;
+  at: Millis;
+  actor_user_id: number | null;
+  actor_role: 'merchant' | 'operator' | 'cli';
+  action: string;
+  target_type: string;
+  target_id: string;
+  summary: Generated<string>;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
+  console_roles: ConsoleRolesTable;
+  console_sessions: ConsoleSessionsTable;
+  operation_log: OperationLogTable;
   sms_codes: SmsCodesTable;
   payout_accounts: PayoutAccountsTable;
   pet_types: PetTypesTable;
