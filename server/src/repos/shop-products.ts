@@ -318,7 +318,7 @@ export async function checkProductInput(
     character,
     image,
     images,
-    desc: await sanitizeStoredRichText(input.desc),
+    desc: await sanitizeStoredRichText(input.desc, picture),
     specs,
     skus,
   };

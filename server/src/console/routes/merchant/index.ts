@@ -1,10 +1,12 @@
 import { requireRole } from '../../guard.js';
 import type { ConsoleScope } from '../../plugin.js';
+import orderRoutes from './orders.js';
+import productRoutes from './products.js';
 
 type Area = (scope: ConsoleScope) => Promise<void>;
 
 // `/console/api/merchant/*`, one file per section. A new section adds its file here.
-const areas: Area[] = [];
+const areas: Area[] = [productRoutes, orderRoutes];
 
 export default async function merchantArea(scope: ConsoleScope): Promise<void> {
   scope.addHook('onRequest', requireRole('merchant'));
