@@ -11,7 +11,6 @@ import {
   appToken,
   consoleRequest,
   consoleSignIn,
-  cookieOf,
 } from './console-helpers.js';
 
 let server: TestServer;
@@ -198,15 +197,16 @@ describe('console session', () => {
 
   it('never takes an app token for the console nor the console cookie for the app', async () => {
     const token = await appToken(server.app, OWNER_MOBILE);
-    for (const headers of [
+    const tries: Record<string, string>[] = [
       { token },
       { cookie: `console_session=${token}` },
       { authorization: `Bearer ${token}` },
-    ]) {
+    ];
+    for (const headers of tries) {
       expect((await me({ headers })).status).toBe(401);
     }
     const auth = await consoleSignIn(server.app, OWNER_MOBILE);
-    const consoleToken = cookieOf({ setCookie: [auth.cookie] } as never).split('=')[1]!;
+    const consoleToken = auth.cookie.split('=')[1]!;
     const app = await server.app.inject({
       method: 'POST',
       url: '/api/user/getUserInfo',
@@ -219,7 +219,7 @@ describe('console session', () => {
     const auth = await consoleSignIn(server.app, OWNER_MOBILE);
     for (const value of [undefined, '0', 'true']) {
       const reply = await consoleRequest(server.app, 'POST', '/auth/signout', {
-        auth: { cookie: auth.cookie, headers: { cookie: auth.cookie, 'x-console': value ?? '' } },
+        auth: { headers: { cookie: auth.cookie, 'x-console': value ?? '' } },
       });
       expect(reply.status).toBe(403);
     }

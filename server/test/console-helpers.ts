@@ -33,7 +33,7 @@ export async function consoleRequest(
   method: Method,
   url: string,
   options: {
-    auth?: ConsoleAuth | null;
+    auth?: Pick<ConsoleAuth, 'headers'> | null;
     body?: unknown;
     query?: Record<string, string | number>;
     headers?: Record<string, string>;
