@@ -127,7 +127,8 @@ export const OrderDetail = Type.Object({
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 
-export const Courier = Type.Union(COURIERS.map((name) => Type.Literal(name)));
+export const Courier = Type.Enum(COURIERS);
+export type Courier = Static<typeof Courier>;
 
 export const listOrders = endpoint({
   method: 'GET',
