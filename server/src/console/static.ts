@@ -31,6 +31,8 @@ export async function registerConsoleFiles(app: FastifyInstance, settings: Setti
       dotfiles: 'ignore',
       index: false,
       wildcard: false,
+      // Set below per file: hashed assets for good, the rest revalidated.
+      cacheControl: false,
       setHeaders(res, file) {
         const name = path.relative(root, file);
         if (name.startsWith(`assets${path.sep}`))
@@ -39,7 +41,7 @@ export async function registerConsoleFiles(app: FastifyInstance, settings: Setti
       },
     });
     const page = async (_request: unknown, reply: import('fastify').FastifyReply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+      reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false });
     scope.get('/console', (_request, reply) => reply.redirect(CONSOLE_BASE));
     scope.get(CONSOLE_BASE, page);
     scope.get(`${CONSOLE_BASE}*`, async (request, reply) => {
