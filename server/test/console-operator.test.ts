@@ -1,11 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSession } from '../src/auth/session.js';
 import { runCommand } from '../src/operator.js';
+import { ACCOUNT_DISABLED } from '../src/repos/user-admin.js';
 import {
   type Callers,
   type EndpointCase,
   OPERATOR_MOBILE,
+  appToken,
   consoleRequest,
+  consoleSignIn,
   expectCallers,
   operatorDefaults,
   signInCallers,
@@ -16,11 +20,12 @@ import {
   merchantApplication,
   newUser,
   operationCount,
+  post,
   providerWithdrawal,
   serviceRequest,
   userIdOf,
 } from './console-operator-fixtures.js';
-import { type TestServer, startTestServer } from './helpers.js';
+import { PNG_1X1, type TestServer, call, lastCode, multipart, startTestServer } from './helpers.js';
 
 let server: TestServer;
 let callers: Callers;
@@ -43,7 +48,7 @@ async function user(id: number) {
   return server.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-async function logOf(targetType: string, targetId: number) {
+async function logOf(targetType: string, targetId: number | string) {
   return server.db
     .selectFrom('operation_log')
     .select(['actor_user_id', 'actor_role', 'action', 'summary'])
@@ -429,6 +434,30 @@ function guardCases(): EndpointCase[] {
         .orderBy('id')
         .execute(),
   };
+  let bannerIds: number[] = [];
+  // Where a case makes its record in a state the endpoint changes, the log tells what a refusal did.
+  const logOnly = async () => ({ log: await operationCount(server.db) });
+  /** Everything the other operator endpoints write. */
+  const everything = async () => ({
+    log: await operationCount(server.db),
+    disabled: await server.db
+      .selectFrom('users')
+      .select(['id', 'disabled_at'])
+      .where('disabled_at', 'is not', null)
+      .execute(),
+    coins: await server.db
+      .selectFrom('coin_logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    hidden: await server.db
+      .selectFrom('posts')
+      .select(['id', 'hidden_at'])
+      .where('hidden_at', 'is not', null)
+      .execute(),
+    settings: await server.db.selectFrom('app_settings').selectAll().orderBy('key').execute(),
+    texts: await server.db.selectFrom('rich_texts').selectAll().orderBy('key').execute(),
+    banners: await server.db.selectFrom('banners').select(['id', 'sort']).orderBy('id').execute(),
+  });
   const state = (table: keyof typeof decided) => async () => ({
     decided: await decided[table](),
     log: await operationCount(server.db),
@@ -486,6 +515,124 @@ function guardCases(): EndpointCase[] {
       expect: {},
     },
     { name: 'list untaken', method: 'GET', url: '/operator/untaken', expect: {} },
+    { name: 'overview', method: 'GET', url: '/operator/overview', expect: {} },
+    { name: 'search people', method: 'GET', url: '/operator/users', query: { q: '138' }, expect: {} },
+    {
+      name: 'person',
+      method: 'GET',
+      url: async () => `/operator/users/${await newUser(server.db, now())}`,
+      expect: {},
+    },
+    {
+      name: 'disable',
+      method: 'POST',
+      url: async () => `/operator/users/${await newUser(server.db, now())}/disable`,
+      body: { reason: '违规' },
+      state: everything,
+      expect: {},
+    },
+    {
+      name: 'enable',
+      method: 'POST',
+      url: async () => {
+        const id = await newUser(server.db, now());
+        await server.db
+          .updateTable('users')
+          .set({ disabled_at: now(), disabled_reason: 'x' })
+          .where('id', '=', id)
+          .execute();
+        return `/operator/users/${id}/enable`;
+      },
+      state: logOnly,
+      expect: {},
+    },
+    {
+      name: 'grant coins',
+      method: 'POST',
+      url: async () => `/operator/users/${await newUser(server.db, now())}/coins`,
+      body: { coins: 5, memo: '补偿' },
+      state: everything,
+      expect: {},
+    },
+    { name: 'list content', method: 'GET', url: '/operator/content', query: { kind: 'comment' }, expect: {} },
+    {
+      name: 'hide',
+      method: 'POST',
+      url: async () => `/operator/content/post/${await post(server.db, providerId, '守卫测试', now())}/hide`,
+      body: { reason: '违规' },
+      state: everything,
+      expect: {},
+    },
+    {
+      name: 'restore',
+      method: 'POST',
+      url: async () => {
+        const id = await post(server.db, providerId, '守卫测试', now());
+        await server.db
+          .updateTable('posts')
+          .set({ hidden_at: now(), hidden_reason: 'x' })
+          .where('id', '=', id)
+          .execute();
+        return `/operator/content/post/${id}/restore`;
+      },
+      state: logOnly,
+      expect: {},
+    },
+    { name: 'settings', method: 'GET', url: '/operator/settings', expect: {} },
+    {
+      name: 'save app settings',
+      method: 'PUT',
+      url: '/operator/settings/app',
+      body: { startImage: '', logo: '', appPhone: '0371-1234-5678' },
+      state: everything,
+      expect: {},
+    },
+    {
+      name: 'save rich text',
+      method: 'PUT',
+      url: '/operator/settings/texts/user',
+      body: () => ({ content: `<p>协议 ${Math.random()}</p>` }),
+      state: everything,
+      expect: {},
+    },
+    {
+      name: 'order banners',
+      method: 'PUT',
+      url: async () => {
+        const rows = await server.db.selectFrom('banners').select('id').orderBy('sort', 'desc').execute();
+        bannerIds = rows.map((b) => b.id);
+        return '/operator/banners/order';
+      },
+      body: () => ({ ids: bannerIds }),
+      state: everything,
+      expect: {},
+    },
+    {
+      name: 'remove banner',
+      method: 'DELETE',
+      url: async () =>
+        `/operator/banners/${(await server.db.insertInto('banners').values({ image: '/uploads/x.png', sort: 99 }).returning('id').executeTakeFirstOrThrow()).id}`,
+      state: logOnly,
+      expect: {},
+    },
+    // Refused before the body is read; the operator's JSON body is no upload at all.
+    {
+      name: 'upload picture',
+      method: 'POST',
+      url: '/operator/pictures',
+      state: everything,
+      expect: { operator: 400 },
+    },
+    {
+      name: 'add banner',
+      method: 'POST',
+      url: '/operator/banners',
+      body: { image: '/uploads/none.png' },
+      state: everything,
+      expect: { operator: 422 },
+    },
+    { name: 'log', method: 'GET', url: '/operator/log', expect: {} },
+    { name: 'log actions', method: 'GET', url: '/operator/log/actions', expect: {} },
   ];
 }
 
@@ -516,5 +663,347 @@ describe('only an operator reaches the operator endpoints', () => {
       },
       operatorDefaults('POST'),
     );
+  });
+});
+
+describe('stopping an account', () => {
+  const appCall = (url: string, token: string, fields: Record<string, string | number> = {}) =>
+    call(server.app, url, fields, { token });
+
+  it('ends its app token and console cookie at once, refuses every log-in, and 启用 lifts it', async () => {
+    const merchantId = await userIdOf(server.db, '13800000003');
+    const token = await appToken(server.app, '13800000003');
+    const cookie = await consoleSignIn(server.app, '13800000003');
+    // Both are in use (and kept in this process's memo) before the stop.
+    expect((await appCall('/api/user/getUserInfo', token)).body.code).toBe(1);
+    expect((await consoleRequest(server.app, 'GET', '/auth/me', { auth: cookie })).status).toBe(200);
+
+    const stop = await consoleRequest(server.app, 'POST', `/operator/users/${merchantId}/disable`, {
+      auth: op(),
+      body: { reason: '发布违规商品' },
+    });
+    expect(stop.status).toBe(200);
+    expect((await appCall('/api/user/getUserInfo', token)).status).toBe(401);
+    expect((await consoleRequest(server.app, 'GET', '/auth/me', { auth: cookie })).status).toBe(401);
+    expect((await consoleRequest(server.app, 'GET', '/merchant/orders', { auth: cookie })).status).toBe(401);
+
+    const password = server.settings.demoPassword;
+    const login = await call(server.app, '/api/user/login', { account: '13800000003', password });
+    expect(login.body).toMatchObject({ code: 0, msg: ACCOUNT_DISABLED });
+    const wrong = await call(server.app, '/api/user/login', {
+      account: '13800000003',
+      password: 'not-it-123',
+    });
+    expect(wrong.body.msg).toBe('手机号或密码错误');
+    const consoleLogin = await consoleRequest(server.app, 'POST', '/auth/signin', {
+      body: { mobile: '13800000003', password },
+    });
+    expect(consoleLogin).toMatchObject({ status: 403, body: { message: ACCOUNT_DISABLED } });
+    await call(server.app, '/api/sms/send', { mobile: '13800000003', event: 'mobilelogin' });
+    const sms = await call(server.app, '/api/user/mobilelogin', {
+      mobile: '13800000003',
+      captcha: lastCode(server, '13800000003'),
+    });
+    expect(sms.body).toMatchObject({ code: 0, msg: ACCOUNT_DISABLED });
+    expect(
+      (await consoleRequest(server.app, 'GET', `/operator/users/${merchantId}`, { auth: op() })).body,
+    ).toMatchObject({
+      disabled: { reason: '发布违规商品' },
+      sessions: [],
+    });
+    // A second stop is a state that no longer allows it.
+    expect(
+      (
+        await consoleRequest(server.app, 'POST', `/operator/users/${merchantId}/disable`, {
+          auth: op(),
+          body: { reason: '再次' },
+        })
+      ).status,
+    ).toBe(409);
+
+    expect(
+      (await consoleRequest(server.app, 'POST', `/operator/users/${merchantId}/enable`, { auth: op() }))
+        .status,
+    ).toBe(200);
+    expect((await call(server.app, '/api/user/login', { account: '13800000003', password })).body.code).toBe(
+      1,
+    );
+    expect(await logOf('user', merchantId)).toEqual([
+      expect.objectContaining({ action: 'user.disable', summary: '正常 → 已停用：发布违规商品' }),
+      expect.objectContaining({ action: 'user.enable' }),
+    ]);
+    // The guard table's merchant signs in again for the cases after this one.
+    callers = await signInCallersAgain();
+  });
+
+  it('finds people by mobile, nickname or id', async () => {
+    const id = await newUser(server.db, now(), '查找测试');
+    const row = await user(id);
+    for (const q of [row.mobile, row.nickname, String(id)]) {
+      const reply = await consoleRequest(server.app, 'GET', '/operator/users', { auth: op(), query: { q } });
+      expect(reply.body.items.map((p: { id: number }) => p.id)).toContain(id);
+    }
+  });
+
+  it('grants coins through the ledger, logged with the operator', async () => {
+    const id = await newUser(server.db, now());
+    const reply = await consoleRequest(server.app, 'POST', `/operator/users/${id}/coins`, {
+      auth: op(),
+      body: { coins: 120, memo: '活动奖励' },
+    });
+    expect(reply.body).toEqual({ balance: 120 });
+    const logs = await server.db
+      .selectFrom('coin_logs')
+      .select(['sign', 'score', 'memo', 'kind'])
+      .where('user_id', '=', id)
+      .execute();
+    expect(logs).toEqual([{ sign: '+', score: 120, memo: '活动奖励', kind: 'grant' }]);
+    expect(await logOf('user', id)).toEqual([
+      {
+        actor_user_id: operatorId,
+        actor_role: 'operator',
+        action: 'user.grant_coins',
+        summary: '金币：0 → 120（活动奖励）',
+      },
+    ]);
+    for (const coins of [0, -5, 10_000_001, 1.5]) {
+      const refused = await consoleRequest(server.app, 'POST', `/operator/users/${id}/coins`, {
+        auth: op(),
+        body: { coins, memo: 'x' },
+      });
+      expect(refused.status).toBe(422);
+    }
+    expect((await user(id)).score).toBe(120);
+  });
+});
+
+async function signInCallersAgain(): Promise<Callers> {
+  return { ...callers, auth: { ...callers.auth, owner: await consoleSignIn(server.app, '13800000003') } };
+}
+
+describe('hiding content', () => {
+  it('a hidden post is gone from every list, its detail and the counts; 恢复 brings it back', async () => {
+    const authorId = await newUser(server.db, now(), '作者');
+    const authorToken = (await startSession(server.db, server.settings, authorId)).token;
+    const reader = await newUser(server.db, now(), '读者');
+    const token = (await startSession(server.db, server.settings, reader)).token;
+    server.clock.advance(1000);
+    const postId = await post(server.db, authorId, '要被隐藏的动态', now());
+    await call(server.app, '/api/posts/comment', { post_id: postId, content: '第一条' }, { token });
+    await call(server.app, '/api/posts/comment', { post_id: postId, content: '第二条' }, { token });
+
+    type Listed = { id: number }[] | { list: { id: number }[] };
+    const ids = (reply: { body: { data: Listed } }) =>
+      (Array.isArray(reply.body.data) ? reply.body.data : reply.body.data.list).map((p) => p.id);
+    const lists = async (): Promise<Record<string, boolean>> => ({
+      squareNewest: ids(
+        await call(server.app, '/api/posts/list', { sort: 'desc', limit: 50 }, { token }),
+      ).includes(postId),
+      squareRecommended: ids(
+        await call(server.app, '/api/posts/list', { sort: 'asc', limit: 50 }, { token }),
+      ).includes(postId),
+      authorsPosts: ids(
+        await call(server.app, '/api/posts/myPosts', { user_id: authorId }, { token }),
+      ).includes(postId),
+      ownPosts: ids(await call(server.app, '/api/posts/myPosts', {}, { token: authorToken })).includes(
+        postId,
+      ),
+      detail: (await call(server.app, '/api/posts/detail', { post_id: postId }, { token })).body.code === 1,
+      comments:
+        (await call(server.app, '/api/posts/commentList', { post_id: postId }, { token })).body.code === 1,
+    });
+    const everywhere = {
+      squareNewest: true,
+      squareRecommended: true,
+      authorsPosts: true,
+      ownPosts: true,
+      detail: true,
+      comments: true,
+    };
+    expect(await lists()).toEqual(everywhere);
+
+    const hide = await consoleRequest(server.app, 'POST', `/operator/content/post/${postId}/hide`, {
+      auth: op(),
+      body: { reason: '广告' },
+    });
+    expect(hide.status).toBe(200);
+    expect(await lists()).toEqual(Object.fromEntries(Object.keys(everywhere).map((k) => [k, false])));
+    expect((await call(server.app, '/api/posts/good', { post_id: postId }, { token })).body.code).toBe(0);
+    expect(
+      (await call(server.app, '/api/posts/comment', { post_id: postId, content: '还能评论吗' }, { token }))
+        .body.code,
+    ).toBe(0);
+    const listed = await consoleRequest(server.app, 'GET', '/operator/content', {
+      auth: op(),
+      query: { kind: 'post', q: '要被隐藏', state: 'hidden' },
+    });
+    expect(listed.body.items).toEqual([expect.objectContaining({ id: postId, hiddenReason: '广告' })]);
+
+    expect(
+      (await consoleRequest(server.app, 'POST', `/operator/content/post/${postId}/restore`, { auth: op() }))
+        .status,
+    ).toBe(200);
+    expect(await lists()).toEqual(everywhere);
+  });
+
+  it('a hidden comment leaves the list and its post counter; 恢复 puts both back', async () => {
+    const authorId = await newUser(server.db, now());
+    const token = (await startSession(server.db, server.settings, authorId)).token;
+    const postId = await post(server.db, authorId, '评论测试', now());
+    for (const content of ['好可爱', '违规评论'])
+      await call(server.app, '/api/posts/comment', { post_id: postId, content }, { token });
+    const comment = await server.db
+      .selectFrom('comments')
+      .select('id')
+      .where('post_id', '=', postId)
+      .where('content', '=', '违规评论')
+      .executeTakeFirstOrThrow();
+    const seen = async () => ({
+      count: (await call(server.app, '/api/posts/detail', { post_id: postId }, { token })).body.data.comments,
+      texts: (await call(server.app, '/api/posts/commentList', { post_id: postId }, { token })).body.data.map(
+        (c: { content: string }) => c.content,
+      ),
+    });
+    expect(await seen()).toEqual({ count: 2, texts: ['违规评论', '好可爱'] });
+    const twice = await Promise.all(
+      [0, 1].map(() =>
+        consoleRequest(server.app, 'POST', `/operator/content/comment/${comment.id}/hide`, {
+          auth: op(),
+          body: { reason: '辱骂' },
+        }),
+      ),
+    );
+    expect(twice.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(await seen()).toEqual({ count: 1, texts: ['好可爱'] });
+    await consoleRequest(server.app, 'POST', `/operator/content/comment/${comment.id}/restore`, {
+      auth: op(),
+    });
+    expect(await seen()).toEqual({ count: 2, texts: ['违规评论', '好可爱'] });
+  });
+});
+
+describe('settings', () => {
+  async function picture(): Promise<string> {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/operator/pictures',
+      headers: { ...op()!.headers, 'x-console': '1', ...multipart(PNG_1X1, 'b.png', 'image/png').headers },
+      payload: multipart(PNG_1X1, 'b.png', 'image/png').payload,
+    });
+    expect(reply.statusCode).toBe(200);
+    return reply.json().url as string;
+  }
+
+  it('a banner uploaded, ordered and removed is what the mall shows', async () => {
+    const mall = async () =>
+      (
+        await call(server.app, '/api/pet/index', {}, { token: await appToken(server.app, '13800000001') })
+      ).body.data.swiper.map((b: { image: string }) => new URL(b.image, 'http://x').pathname);
+    const image = await picture();
+    const added = await consoleRequest(server.app, 'POST', '/operator/banners', {
+      auth: op(),
+      body: { image },
+    });
+    expect(added.status).toBe(200);
+    expect((await mall()).at(-1)).toBe(image);
+    const banners = (await consoleRequest(server.app, 'GET', '/operator/settings', { auth: op() })).body
+      .banners as { id: number }[];
+    const reversed = banners.map((b) => b.id).reverse();
+    expect(
+      (
+        await consoleRequest(server.app, 'PUT', '/operator/banners/order', {
+          auth: op(),
+          body: { ids: reversed },
+        })
+      ).status,
+    ).toBe(200);
+    expect((await mall())[0]).toBe(image);
+    expect(
+      (await consoleRequest(server.app, 'DELETE', `/operator/banners/${added.body.id}`, { auth: op() }))
+        .status,
+    ).toBe(200);
+    expect(await mall()).not.toContain(image);
+    const foreign = await consoleRequest(server.app, 'POST', '/operator/banners', {
+      auth: op(),
+      body: { image: 'https://elsewhere.example/x.png' },
+    });
+    expect(foreign).toMatchObject({ status: 422, body: { field: 'image' } });
+  });
+
+  it('app settings and rich texts are what the app reads next, cleaned by the server', async () => {
+    const image = await picture();
+    const before = (await consoleRequest(server.app, 'GET', '/operator/settings', { auth: op() })).body.app;
+    const saved = await consoleRequest(server.app, 'PUT', '/operator/settings/app', {
+      auth: op(),
+      body: { ...before, startImage: image, appPhone: '400-800-1234' },
+    });
+    expect(saved.status).toBe(200);
+    const app = (await call(server.app, '/api/index/app', {})).body.data;
+    expect(app.app_phone).toBe('400-800-1234');
+    expect(new URL(app.start_image).pathname).toBe(image);
+    const text = await consoleRequest(server.app, 'PUT', '/operator/settings/texts/privacy', {
+      auth: op(),
+      body: { content: '<p onclick="x()">新的隐私政策<script>alert(1)</script></p>' },
+    });
+    expect(text.body.content).toBe('<p>新的隐私政策</p>');
+    expect((await call(server.app, '/api/index/text', {})).body.data.privacy).toBe('<p>新的隐私政策</p>');
+    expect(await logOf('settings', 'privacy')).toHaveLength(1);
+  });
+});
+
+describe('the operation log', () => {
+  it('lists entries newest first, filtered by person, action and day, and names the command line', async () => {
+    const id = await masterApplication(server.db, await newUser(server.db, now()), now());
+    await runCommand({ db: server.db, settings: server.settings }, ['master', 'approve', String(id)]);
+    const cli = await consoleRequest(server.app, 'GET', '/operator/log', {
+      auth: op(),
+      query: { actor: '命令行' },
+    });
+    expect(cli.body.items[0]).toMatchObject({
+      actorRole: 'cli',
+      actorNickname: '命令行',
+      action: 'master_application.approve',
+    });
+    expect(cli.body.items.every((r: { actorRole: string }) => r.actorRole === 'cli')).toBe(true);
+    const byArea = await consoleRequest(server.app, 'GET', '/operator/log', {
+      auth: op(),
+      query: { action: 'withdrawal' },
+    });
+    expect(byArea.body.total).toBeGreaterThan(0);
+    expect(byArea.body.items.every((r: { action: string }) => r.action.startsWith('withdrawal.'))).toBe(true);
+    const byOperator = await consoleRequest(server.app, 'GET', '/operator/log', {
+      auth: op(),
+      query: { actor: OPERATOR_MOBILE },
+    });
+    expect(byOperator.body.items.every((r: { actorUserId: number }) => r.actorUserId === operatorId)).toBe(
+      true,
+    );
+    const day = new Date(now());
+    const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const all = await consoleRequest(server.app, 'GET', '/operator/log', { auth: op() });
+    const todays = await consoleRequest(server.app, 'GET', '/operator/log', {
+      auth: op(),
+      query: { from: today, to: today },
+    });
+    expect(todays.body.total).toBe(all.body.total);
+    const tomorrow = await consoleRequest(server.app, 'GET', '/operator/log', {
+      auth: op(),
+      query: { from: '2099-01-01', to: '2099-01-02' },
+    });
+    expect(tomorrow.body).toEqual({ items: [], total: 0 });
+  });
+});
+
+describe('the overview', () => {
+  it('counts from the records: a new user and a waiting application show at once', async () => {
+    const read = async () =>
+      (await consoleRequest(server.app, 'GET', '/operator/overview', { auth: op() })).body;
+    const before = await read();
+    expect(before.days).toHaveLength(30);
+    await merchantApplication(server.db, await newUser(server.db, now()), now());
+    const after = await read();
+    expect(after.metrics.newUsers.total).toBe(before.metrics.newUsers.total + 1);
+    expect(after.metrics.newUsers.days.at(-1)).toBe(before.metrics.newUsers.days.at(-1) + 1);
+    expect(after.queues.reviews).toBe(before.queues.reviews + 1);
   });
 });

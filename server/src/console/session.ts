@@ -78,6 +78,7 @@ export async function consoleCallerOf(db: Db, token: string, now: number): Promi
   const seen = Number(s.seen_at);
   if (!isLive({ created_at: created, seen_at: seen, ended_at: s.ended_at }, now)) return null;
   if (s.password_stamp !== passwordStamp(s.password_hash)) return null;
+  if (s.disabled_at !== null) return null;
   let shopId: number | null = null;
   if (s.role === 'merchant') {
     const shop = await ownedShop(db, s.user_id);

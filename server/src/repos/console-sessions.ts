@@ -38,6 +38,7 @@ export async function findConsoleSession(db: Db, tokenHash: string) {
       'u.password_hash',
       'u.nickname',
       'u.mobile',
+      'u.disabled_at',
     ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();

@@ -2,6 +2,7 @@ import { rateLimitConfig } from '../../auth/rate-limit.js';
 import { AppError } from '../../envelope.js';
 import { isOperator, ownedShop } from '../../repos/console-roles.js';
 import type { ConsoleRole } from '../../repos/console-sessions.js';
+import { ACCOUNT_DISABLED } from '../../repos/user-admin.js';
 import { findUserByMobile } from '../../repos/users.js';
 import { consoleError } from '../errors.js';
 import { type ConsoleScope, handle } from '../plugin.js';
@@ -39,6 +40,7 @@ export default async function authRoutes(scope: ConsoleScope): Promise<void> {
         throw error;
       }
       if (!right || !user) consoleError(422, WRONG_LOGIN, 'password');
+      if (user.disabled_at !== null) consoleError(403, ACCOUNT_DISABLED);
       const { roles, shop } = await rolesOf(scope, user.id);
       if (roles.length === 0 || (body.role && !roles.includes(body.role)))
         consoleError(403, NO_CONSOLE_ACCESS);
