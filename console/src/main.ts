@@ -3,6 +3,7 @@ import { createRouter, createWebHistory } from 'vue-router';
 // Called as functions, not tags: the on-demand resolver brings no style for them.
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+import './theme.css';
 import App from './App.vue';
 import { whenSignedOut } from './api/client';
 import { routes } from './routes';
