@@ -28,6 +28,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // The benchmark reads it to weigh each section with what it imports.
+    manifest: true,
     chunkSizeWarningLimit: 1200,
   },
   server: {
