@@ -179,7 +179,12 @@ test('a service-staff application sent in the app is looked at and approved; the
   await serve.click();
   await expectRoute(app, '/pages/varnok/main/main');
 
-  await expectLogged(page, 'master_application.approve', '通过服务人员申请', `#${applicationId}`);
+  await expectLogged(
+    page,
+    'master_application.approve',
+    '通过服务人员申请',
+    `服务人员申请 #${applicationId}`,
+  );
   await expectAccessible(page, 'operator log');
   await shot(page, 'operator-log');
 });
@@ -232,8 +237,8 @@ test('a provider withdrawal paid and another refused; the refused amount is back
   await expect(elToast(page, '已驳回，金额已退回')).toBeVisible();
   // Both decided: the queue of what waits no longer holds them.
   await expect(table.locator('.el-table__body tr').filter({ hasText: provider.mobile })).toHaveCount(0);
-  await page.getByRole('combobox', { name: '提现状态' }).click();
-  await page.getByRole('option', { name: '全部', exact: true }).click();
+  // Every state, by a shared link: the filters live in the address.
+  await page.goto('/console/operator/withdrawals?kind=provider&status=all');
   await expect(table.locator('.el-table__body tr').filter({ hasText: provider.mobile })).toHaveCount(2);
   await expect((await rowWith(table, '¥30.00')).getByText('已打款')).toBeVisible();
 
@@ -247,8 +252,8 @@ test('a provider withdrawal paid and another refused; the refused amount is back
   // 50 less 30 paid out and 20 taken for the refused one, then the 20 given back.
   await expect(topPage(app).getByLabel('账户余额', { exact: true })).toHaveText('20.00');
 
-  await expectLogged(page, 'withdrawal.pay', '提现打款', 'provider_withdrawal');
-  await expectLogged(page, 'withdrawal.reject', '驳回提现', 'provider_withdrawal');
+  await expectLogged(page, 'withdrawal.pay', '提现打款', '服务收入提现');
+  await expectLogged(page, 'withdrawal.reject', '驳回提现', '服务收入提现');
 });
 
 test('a dispute settled for the owner refunds the commission', async ({ browser, request }) => {
@@ -299,7 +304,7 @@ test('a dispute settled for the owner refunds the commission', async ({ browser,
   await expect(topPage(app).getByText(title)).toBeVisible();
   await app.close();
 
-  await expectLogged(page, 'dispute.resolve', '处理纠纷', `#${id}`);
+  await expectLogged(page, 'dispute.resolve', '处理纠纷', `服务需求 #${id}`);
 });
 
 test('a post hidden by the operator is gone from the square', async ({ browser, request }) => {
@@ -311,6 +316,7 @@ test('a post hidden by the operator is gone from the square', async ({ browser, 
   await signInByApi(app, request, DEMO.buyer);
   await openApp(app, '/pages/pet/index/index');
   await app.locator('.van-tabbar').getByText('广场', { exact: true }).click();
+  await topPage(app).getByRole('tab', { name: '最新' }).click();
   await expect(topPage(app).getByText(content)).toBeVisible();
 
   const page = await operatorConsole(browser);
@@ -335,7 +341,10 @@ test('a post hidden by the operator is gone from the square', async ({ browser, 
   await app.reload();
   await expectRoute(app, '/pages/pet/index/index');
   await app.locator('.van-tabbar').getByText('广场', { exact: true }).click();
-  await expect(topPage(app).locator('.van-list, [role="feed"], main').first()).toBeVisible();
+  await topPage(app).getByRole('tab', { name: '最新' }).click();
+  await expect(topPage(app).getByRole('tab', { name: '最新' })).toHaveAttribute('aria-selected', 'true');
+  // The newest posts are there, just not this one.
+  await expect(topPage(app).getByRole('article').first()).toBeVisible();
   await expect(topPage(app).getByText(content)).toHaveCount(0);
   await app.close();
 

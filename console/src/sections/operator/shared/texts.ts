@@ -74,3 +74,20 @@ export const ACTION_NAMES: Record<string, string> = {
 };
 
 export const actionText = (action: string): string => ACTION_NAMES[action] ?? action;
+
+const TARGET_NAMES: Record<string, string> = {
+  merchant_application: '商家入驻申请',
+  master_application: '服务人员申请',
+  coin_withdrawal: '金币提现',
+  provider_withdrawal: '服务收入提现',
+  service_request: '服务需求',
+  user: '用户',
+  post: '动态',
+  comment: '评论',
+  settings: '设置',
+  product: '商品',
+  sub_order: '订单',
+  shop: '店铺',
+};
+
+export const targetText = (type: string, id: string): string => `${TARGET_NAMES[type] ?? type} #${id}`;
