@@ -565,6 +565,46 @@ describe('the product form', () => {
   });
 });
 
+describe('the product list', () => {
+  it('filters by status and type, pages by 20 with the total, and refuses a bad filter', async () => {
+    const onSale = await createProduct({ name: '筛选用在售猫', ...(await breedOf(2)) });
+    await consoleCall('POST', `/merchant/products/${onSale}/status`, { status: 1 });
+    const offSale = await createProduct({ name: '筛选用下架猫', ...(await breedOf(2)) });
+    const ids = async (query: Record<string, string | number>) =>
+      (
+        (await consoleCall('GET', '/merchant/products', undefined, { search: '筛选用', ...query })).body
+          .items as { id: number }[]
+      ).map((r) => r.id);
+    const cases: [Record<string, string | number>, number[]][] = [
+      [{}, [offSale, onSale]],
+      [{ status: 1 }, [onSale]],
+      [{ status: 0 }, [offSale]],
+      [{ petTypeId: 2 }, [offSale, onSale]],
+      [{ petTypeId: 1 }, []],
+      [{ status: 1, petTypeId: 2 }, [onSale]],
+    ];
+    for (const [query, expected] of cases)
+      expect({ query, ids: await ids(query) }).toEqual({ query, ids: expected });
+
+    const all = await server.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('merchant_id', '=', callers.shopId)
+      .executeTakeFirstOrThrow();
+    const first = await consoleCall('GET', '/merchant/products');
+    expect(first.body.total).toBe(Number(all.n));
+    expect(first.body.items).toHaveLength(Math.min(20, Number(all.n)));
+    if (Number(all.n) > 20) {
+      const second = await consoleCall('GET', '/merchant/products', undefined, { page: 2 });
+      const seen = new Set(first.body.items.map((r: { id: number }) => r.id));
+      expect(second.body.items.some((r: { id: number }) => seen.has(r.id))).toBe(false);
+    }
+    for (const query of [{ status: 2 }, { petTypeId: 'x' }, { page: 0 }, { page: '1e309' }]) {
+      expect((await consoleCall('GET', '/merchant/products', undefined, query)).status).toBe(422);
+    }
+  });
+});
+
 describe('what the app shows after a save', () => {
   const detail = (id: number) =>
     call(server.app, '/api/pet/detail', { id }, { token: buyerToken, method: 'GET' });
