@@ -62,7 +62,10 @@ async function total(db: Db, m: Metric): Promise<number> {
 
 async function perDay(db: Db, m: Metric, start: number, days: number): Promise<number[]> {
   const value = m.sum ? sql<number>`coalesce(sum(${sql.ref(m.sum)}), 0)` : sql<number>`count(*)`;
-  const day = sql<number>`(${sql.ref(m.at)} - ${start}) / ${DAY_MS}`;
+  // Literals, not parameters: PostgreSQL tells the grouped expression from the selected one by
+  // its text, and two placeholders are two expressions. Both are whole numbers made here.
+  if (!Number.isSafeInteger(start)) throw new Error(`day start ${start} is not a whole number`);
+  const day = sql<number>`(${sql.ref(m.at)} - ${sql.lit(start)}) / ${sql.lit(DAY_MS)}`;
   const rows = await db
     .selectFrom(m.table)
     .select([day.as('day'), value.as('v')])
