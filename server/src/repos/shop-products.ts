@@ -178,7 +178,7 @@ export async function findShopProduct(db: Db, shopId: number, id: number) {
     id: product.id,
     name: product.name,
     image: product.image,
-    images: pictureList(product.images).filter((picture) => picture !== product.image),
+    images: gallery(product.images, product.image),
     petTypeId: product.pet_type_id ?? 0,
     petClassId: product.pet_class_id ?? 0,
     sex: product.sex,
@@ -196,6 +196,12 @@ export async function findShopProduct(db: Db, shopId: number, id: number) {
       image: sku.image,
     })),
   };
+}
+
+/** The pictures after the main one (the stored list starts with it). */
+function gallery(stored: string, main: string): string[] {
+  const list = pictureList(stored);
+  return list[0] === main ? list.slice(1) : list;
 }
 
 function pictureList(stored: string): string[] {
