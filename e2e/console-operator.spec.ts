@@ -375,3 +375,69 @@ test('a banner uploaded in the settings is shown in the mall', async ({ browser,
 
   await expectLogged(page, 'banner.add', '新增轮播图', '新增轮播图');
 });
+
+test('a person found by mobile is stopped (the app session ends, log-in refused) and lifted; a request nobody took is refunded', async ({
+  browser,
+  request,
+}) => {
+  const app = await phone(browser);
+  const mobile = freshMobile();
+  await register(app, mobile, '将被停用');
+  const token = await tokenOf(request, mobile);
+  const title = `没人接的代遛${String(Date.now() % 100000)}`;
+  const db = journeyDatabase(false);
+  try {
+    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    db.prepare(
+      `INSERT INTO service_requests (user_id, type, title, money, info_status, master_status, pay_type, paid_at, created_at,
+         province, city, district)
+       VALUES (?, 2, ?, 4500, 2, 0, 'alipay', ?, ?, '河南省', '郑州市', '金水区')`,
+    ).run(owner.id, title, Date.now() - 30 * 3600_000, Date.now() - 30 * 3600_000);
+  } finally {
+    db.close();
+  }
+
+  const page = await operatorConsole(browser);
+  await openSection(page, '用户', /\/console\/operator\/users$/);
+  await page.getByLabel('手机号、昵称或用户ID').fill(mobile);
+  await page.getByRole('button', { name: '搜索' }).click();
+  const row = await rowWith(page.locator('.el-table'), mobile);
+  await expectAccessible(page, 'operator users');
+  await row.getByRole('button', { name: '查看' }).click();
+  await expect(page.getByRole('heading', { name: '将被停用' })).toBeVisible();
+  await page.getByRole('tab', { name: /^在线登录/ }).click();
+  await expect(page.getByText('手机应用').first()).toBeVisible();
+  await expectAccessible(page, 'operator person');
+  await shot(page, 'operator-person');
+
+  await page.getByRole('button', { name: '停用', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '停用用户' });
+  await dialog.getByLabel('停用原因').fill('多次发布违规内容');
+  await dialog.getByRole('button', { name: '停用' }).click();
+  await expect(elToast(page, '已停用，该用户的登录已全部失效')).toBeVisible();
+  await expect(page.getByText('多次发布违规内容（')).toBeVisible();
+  const info = await request.post('/api/user/getUserInfo', { headers: { token } });
+  expect(info.status()).toBe(401);
+  const login = await request.post('/api/user/login', { form: { account: mobile, password: DEMO_PASSWORD } });
+  expect(((await login.json()) as { msg: string }).msg).toBe('账号已停用，请联系客服');
+
+  await page.getByRole('button', { name: '启用', exact: true }).click();
+  await messageBox(page).getByRole('button', { name: '启用' }).click();
+  await expect(elToast(page, '已启用')).toBeVisible();
+  const again = await request.post('/api/user/login', { form: { account: mobile, password: DEMO_PASSWORD } });
+  expect(((await again.json()) as { code: number }).code).toBe(1);
+  await app.close();
+
+  await openSection(page, '待接单', /\/console\/operator\/untaken$/);
+  const untaken = await rowWith(page.locator('.el-table'), title);
+  await expectAccessible(page, 'operator untaken');
+  await shot(page, 'operator-untaken');
+  await untaken.getByRole('button', { name: '取消并退款' }).click();
+  await expect(messageBox(page)).toContainText(`取消需求“${title}”并退款 ¥45.00 给发布者？`);
+  await messageBox(page).getByRole('button', { name: '取消并退款' }).click();
+  await expect(elToast(page, '已取消 1 个需求并退款')).toBeVisible();
+  await expect(page.locator('.el-table__body tr').filter({ hasText: title })).toHaveCount(0);
+
+  await expectLogged(page, 'user.disable', '停用用户', '多次发布违规内容');
+  await expectLogged(page, 'service_request.cancel', '取消待接单需求', '退款给发布者');
+});
