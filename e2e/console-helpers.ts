@@ -49,7 +49,11 @@ export interface Merchant {
  * A new account that owns an open shop of its own in 郑州市, so a journey can change a shop
  * while others read the demo one.
  */
-export async function newMerchant(request: APIRequestContext, shopName: string): Promise<Merchant> {
+export async function newMerchant(
+  request: APIRequestContext,
+  shopName: string,
+  options: { operator?: boolean } = {},
+): Promise<Merchant> {
   merchantSeq += 1;
   // Workers of one run start in the same millisecond: the process id keeps their numbers apart.
   const tail = (Date.now() + merchantSeq * 104723 + process.pid * 7907) % 1e8;
@@ -75,6 +79,12 @@ export async function newMerchant(request: APIRequestContext, shopName: string):
          VALUES (?, '新开的宠物店', '河南省', '郑州市', '金水区', '花园路1号', ?, 1000, 2000, ?) RETURNING id`,
       )
       .get(shopName, user.id, Date.now()) as { id: number };
+    // As `npm run operator -- console grant <mobile> operator` leaves it.
+    if (options.operator)
+      db.prepare(`INSERT INTO console_roles (user_id, role, granted_at) VALUES (?, 'operator', ?)`).run(
+        user.id,
+        Date.now(),
+      );
     return { mobile, userId: user.id, shopId: shop.id, shopName };
   } finally {
     db.close();

@@ -126,3 +126,26 @@ test('at tablet width the menu keeps to its icons and the page stays usable', as
   expect(overflow).toBeLessThanOrEqual(0);
   await page.context().close();
 });
+
+test('a person with both roles picks one at sign-in; pages of the other role answer 403', async ({
+  browser,
+  request,
+}) => {
+  const both = await newMerchant(request, '双身份宠物店', { operator: true });
+  const page = await consolePage(browser);
+  await consoleSignIn(page, both.mobile);
+  await expect(page.getByRole('radiogroup', { name: '登录身份' })).toBeVisible();
+  await expectAccessible(page, 'console sign-in role choice');
+  await page.getByRole('radio', { name: '商家' }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/console\/merchant\/overview$/);
+  await expect(page.getByText(`${both.shopName}店主 · ${both.shopName}`)).toBeVisible();
+
+  await page.goto('/console/operator/overview');
+  await expect(page).toHaveURL(/\/console\/forbidden/);
+  await expect(page.getByText('当前身份无权访问此页面')).toBeVisible();
+  await expectAccessible(page, 'console 403');
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await expect(page).toHaveURL(/\/console\/merchant\/overview$/);
+  await page.context().close();
+});

@@ -35,12 +35,13 @@ export async function consoleRequest(
   options: {
     auth?: Pick<ConsoleAuth, 'headers'> | null;
     body?: unknown;
-    query?: Record<string, string | number>;
+    /** Fields left undefined are not sent. */
+    query?: Record<string, string | number | undefined>;
     headers?: Record<string, string>;
   } = {},
 ): Promise<ConsoleReply> {
   const qs = options.query
-    ? `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)]))}`
+    ? `?${new URLSearchParams(Object.entries(options.query).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])))}`
     : '';
   const write = method !== 'GET';
   const response = await app.inject({
@@ -181,7 +182,7 @@ export interface EndpointCase {
   /** Built per caller run, so a case can aim at a fresh record each time. */
   url: string | (() => string | Promise<string>);
   body?: unknown | (() => unknown);
-  query?: Record<string, string | number>;
+  query?: Record<string, string | number | undefined>;
   /** Statuses per caller; unnamed callers: none/appToken 401, noHeader 403 on writes, operator 403 on merchant endpoints. */
   expect: Partial<Record<Caller, number>>;
   /** The state a refused call must leave as it was (read before and after). */
