@@ -599,7 +599,13 @@ describe('the product list', () => {
       const seen = new Set(first.body.items.map((r: { id: number }) => r.id));
       expect(second.body.items.some((r: { id: number }) => seen.has(r.id))).toBe(false);
     }
-    for (const query of [{ status: 2 }, { petTypeId: 'x' }, { page: 0 }, { page: '1e309' }]) {
+    const bad: Record<string, string | number>[] = [
+      { status: 2 },
+      { petTypeId: 'x' },
+      { page: 0 },
+      { page: '1e309' },
+    ];
+    for (const query of bad) {
       expect((await consoleCall('GET', '/merchant/products', undefined, query)).status).toBe(422);
     }
   });
