@@ -10,7 +10,7 @@ import { BODY_LIMIT_BYTES, answerBareOptions, installBodyParsing, parseQuery } f
 import { installSessionHook } from './auth/session.js';
 import { sharedRateLimitStore } from './auth/shared-rate-limit.js';
 import chatPlugin from './chat/plugin.js';
-import consolePlugin from './console/plugin.js';
+import consolePlugin, { CONSOLE_API_PREFIX } from './console/plugin.js';
 import { registerConsoleFiles } from './console/static.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -109,7 +109,10 @@ export async function buildApp(
     });
 
     installSessionHook(app, db, settings);
-    app.addHook('preHandler', refuseUnsafeNumbers);
+    // The console's TypeBox checks refuse such numbers themselves, and take "1e999" as text where text is asked.
+    app.addHook('preHandler', (request, reply, done) =>
+      request.url.startsWith(CONSOLE_API_PREFIX) ? done() : refuseUnsafeNumbers(request, reply, done),
+    );
     for (const unit of routeUnits) await app.register(unit);
     await app.register(chatPlugin);
     await app.register(consolePlugin);

@@ -139,11 +139,18 @@ describe('saving the shop', () => {
     expect(entry.summary).toContain('运费：12.00 → 8.00');
     expect(entry.summary).not.toContain('核验费');
 
+    // Text that reads like a huge number is text here.
+    const numeric = await consoleRequest(server.app, 'PUT', '/merchant/shop', {
+      auth: owner(),
+      body: { ...form, logo: '/uploads/console-shop-logo.png', description: '1e999' },
+    });
+    expect([numeric.status, numeric.body.description]).toEqual([200, '1e999']);
+
     // The same form again changes nothing and logs nothing; the kept logo may be sent back as is.
     const logs = await logCount();
     const again = await consoleRequest(server.app, 'PUT', '/merchant/shop', {
       auth: owner(),
-      body: { ...form, logo: '/uploads/console-shop-logo.png' },
+      body: { ...form, logo: '/uploads/console-shop-logo.png', description: '1e999' },
     });
     expect(again.status).toBe(200);
     expect(await logCount()).toBe(logs);
