@@ -1,4 +1,6 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../src/auth/session.js';
 import { runCommand } from '../src/operator.js';
@@ -25,7 +27,15 @@ import {
   serviceRequest,
   userIdOf,
 } from './console-operator-fixtures.js';
-import { PNG_1X1, type TestServer, call, lastCode, multipart, startTestServer } from './helpers.js';
+import {
+  PNG_1X1,
+  type TestServer,
+  call,
+  lastCode,
+  makeTempDir,
+  multipart,
+  startTestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let callers: Callers;
@@ -1005,5 +1015,40 @@ describe('the overview', () => {
     expect(after.metrics.newUsers.total).toBe(before.metrics.newUsers.total + 1);
     expect(after.metrics.newUsers.days.at(-1)).toBe(before.metrics.newUsers.days.at(-1) + 1);
     expect(after.queues.reviews).toBe(before.queues.reviews + 1);
+  });
+});
+
+describe('the splash index.html draws', () => {
+  it("follows the operator's start picture from the next request on", async () => {
+    const distDir = makeTempDir();
+    fs.writeFileSync(
+      path.join(distDir, 'index.html'),
+      '<!doctype html><html><head><title>T</title></head><body></body></html>',
+    );
+    const shell = await startTestServer({ distDir });
+    try {
+      const operator = await consoleSignIn(shell.app, OPERATOR_MOBILE);
+      const upload = multipart(PNG_1X1, 's.png', 'image/png');
+      const uploaded = await shell.app.inject({
+        method: 'POST',
+        url: '/console/api/operator/pictures',
+        headers: { ...operator.headers, 'x-console': '1', ...upload.headers },
+        payload: upload.payload,
+      });
+      const image = uploaded.json().url as string;
+      const before = (await consoleRequest(shell.app, 'GET', '/operator/settings', { auth: operator })).body
+        .app;
+      const page = async () => (await shell.app.inject({ method: 'GET', url: '/' })).body;
+      expect(await page()).not.toContain(image);
+      const saved = await consoleRequest(shell.app, 'PUT', '/operator/settings/app', {
+        auth: operator,
+        body: { ...before, startImage: image },
+      });
+      expect(saved.status).toBe(200);
+      expect(await page()).toContain(image);
+    } finally {
+      await shell.close();
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });
