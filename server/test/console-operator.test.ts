@@ -359,23 +359,102 @@ describe('reviews', () => {
 });
 
 describe('the command line', () => {
-  it.each([
-    [
-      'merchant reject',
-      (id: number) => ['merchant', 'reject', String(id), '执照', '过期'],
-      '待审核 → 已驳回：执照 过期',
-    ],
-    ['master approve', (id: number) => ['master', 'approve', String(id)], '待审核 → 已通过'],
-  ])('%s writes its log entry as the command line', async (_name, argv, summary) => {
-    const applicant = await newUser(server.db, now());
-    const id =
-      argv(0)[0] === 'merchant'
-        ? await merchantApplication(server.db, applicant, now())
-        : await masterApplication(server.db, applicant, now());
-    await runCommand({ db: server.db, settings: server.settings }, argv(id));
-    const kind = argv(0)[0];
-    expect(await logOf(`${kind}_application`, id)).toEqual([
-      { actor_user_id: null, actor_role: 'cli', action: `${kind}_application.${argv(0)[1]}`, summary },
+  interface CliCase {
+    name: string;
+    /** Makes the record; answers the command and where its log entry goes. */
+    make(): Promise<{ argv: string[]; targetType: string; targetId: number }>;
+    action: string;
+    summary: string;
+  }
+  const cases: CliCase[] = [
+    {
+      name: 'merchant reject',
+      async make() {
+        const id = await merchantApplication(server.db, await newUser(server.db, now()), now());
+        return {
+          argv: ['merchant', 'reject', String(id), '执照', '过期'],
+          targetType: 'merchant_application',
+          targetId: id,
+        };
+      },
+      action: 'merchant_application.reject',
+      summary: '待审核 → 已驳回：执照 过期',
+    },
+    {
+      name: 'master approve',
+      async make() {
+        const id = await masterApplication(server.db, await newUser(server.db, now()), now());
+        return { argv: ['master', 'approve', String(id)], targetType: 'master_application', targetId: id };
+      },
+      action: 'master_application.approve',
+      summary: '待审核 → 已通过',
+    },
+    {
+      name: 'withdrawal pay',
+      async make() {
+        const id = await coinWithdrawal(server.db, await newUser(server.db, now()), 10, 100, now());
+        return {
+          argv: ['withdrawal', 'pay', 'coin', String(id)],
+          targetType: 'coin_withdrawal',
+          targetId: id,
+        };
+      },
+      action: 'withdrawal.pay',
+      summary: '金币提现：待处理 → 已打款',
+    },
+    {
+      name: 'dispute resolve',
+      async make() {
+        const ownerId = await newUser(server.db, now());
+        const id = await serviceRequest(server.db, {
+          ownerId,
+          providerId,
+          status: 5,
+          money: 100,
+          paidAt: now(),
+          now: now(),
+        });
+        return {
+          argv: ['dispute', 'resolve', String(id), 'owner'],
+          targetType: 'service_request',
+          targetId: id,
+        };
+      },
+      action: 'dispute.resolve',
+      summary: '异议中 → 判给发布者，佣金退回',
+    },
+    {
+      name: 'request cancel',
+      async make() {
+        const ownerId = await newUser(server.db, now());
+        const id = await serviceRequest(server.db, {
+          ownerId,
+          providerId: null,
+          status: 2,
+          money: 100,
+          paidAt: now(),
+          now: now(),
+        });
+        return { argv: ['request', 'cancel', String(id)], targetType: 'service_request', targetId: id };
+      },
+      action: 'service_request.cancel',
+      summary: '待接单 → 已取消，退款给发布者',
+    },
+    {
+      name: 'coins grant',
+      async make() {
+        const id = await newUser(server.db, now());
+        return { argv: ['coins', 'grant', String(id), '30', '补偿'], targetType: 'user', targetId: id };
+      },
+      action: 'user.grant_coins',
+      summary: '金币：0 → 30（补偿）',
+    },
+  ];
+  it.each(cases)('$name writes its log entry as the command line', async (c) => {
+    const { argv, targetType, targetId } = await c.make();
+    await runCommand({ db: server.db, settings: server.settings }, argv);
+    expect(await logOf(targetType, targetId)).toEqual([
+      { actor_user_id: null, actor_role: 'cli', action: c.action, summary: c.summary },
     ]);
   });
 });
