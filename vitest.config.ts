@@ -14,6 +14,8 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
       // Client test helpers live outside the shipped source, in app/test.
       '@test': fileURLToPath(new URL('./app/test', import.meta.url)),
+      '@console': fileURLToPath(new URL('./console/src', import.meta.url)),
+      '@schemas': fileURLToPath(new URL('./server/src/console/schemas', import.meta.url)),
     },
   },
   test: {
@@ -21,6 +23,7 @@ export default defineConfig({
       'app/src/**/*.test.ts',
       'app/test/**/*.test.ts',
       'app/build/**/*.test.ts',
+      'console/src/**/*.test.ts',
       'server/**/*.test.ts',
       'bench/**/*.test.ts',
     ],
@@ -28,7 +31,7 @@ export default defineConfig({
     // and sanitizer tests `// @vitest-environment jsdom` at the top of the file.
     environment: 'happy-dom',
     setupFiles: ['test/dom-timers.ts'],
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: ['vant', 'element-plus'] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

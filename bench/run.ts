@@ -37,7 +37,12 @@ import {
 } from './sections/memory';
 import { serverSection, title as serverTitle } from './sections/server';
 import { startSection, title as startTitle } from './sections/start';
-import { weightSection, title as weightTitle } from './sections/weight';
+import {
+  CONSOLE_DIR,
+  type ConsoleWeightFigures,
+  weightSection,
+  title as weightTitle,
+} from './sections/weight';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(root, appDistName);
@@ -58,6 +63,13 @@ function build(): string | null {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (res.status !== 0) return `vite build exited with ${res.status}`;
+  log('building the console (vite build)');
+  const consoleArgs = ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'];
+  const built = spawnSync('npx', [...consoleArgs, '--outDir', join(distDir, CONSOLE_DIR), '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (built.status !== 0) return `the console build exited with ${built.status}`;
   return buildServer();
 }
 
@@ -291,6 +303,8 @@ async function runAll(opts: BenchOptions): Promise<Collected> {
 function topLevel(collected: Collected): Record<string, number | null> {
   const data = (id: string) => collected.sections.find((s) => s.id === id && s.status === 'ok')?.data;
   const weight = data('weight');
+  const consoleWeight = weight?.console as ConsoleWeightFigures | null | undefined;
+  const consoleKb = (bytes: number | undefined) => round(bytes === undefined ? null : bytes / 1000, 1);
   const server = data('server') as
     | {
         endpoints?: Record<string, { rps: number | null; p99Ms: number | null }>;
@@ -316,6 +330,9 @@ function topLevel(collected: Collected): Record<string, number | null> {
   return {
     entryJsGzip: (weight?.entryJsGzip as number | undefined) ?? null,
     entryCssGzip: (weight?.entryCssGzip as number | undefined) ?? null,
+    consoleEntryJsGzipKb: consoleKb(consoleWeight?.entryJsGzip),
+    consoleEntryCssGzipKb: consoleKb(consoleWeight?.entryCssGzip),
+    consoleLargestSectionJsGzipKb: consoleKb(consoleWeight?.largestSection?.gzip),
     startRatio: round(collected.startRatio, 3),
     petCircleStartRatio: round(collected.petCircleStartRatio, 3),
     listRps: round(list?.rps ?? null, 0),

@@ -143,6 +143,23 @@ if (distDir) {
     { cwd: root, stdio: 'inherit' },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // The console is served from the same folder, under /console/.
+  const consoleBuild = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      'console/vite.config.ts',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      join(distDir, 'console'),
+      '--emptyOutDir',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 }
 const port = await freePort();
 const baseURL = `http://127.0.0.1:${port}`;

@@ -106,11 +106,11 @@ export function installableApp(): Plugin[] {
         navigateFallback: null,
         runtimeCaching: [
           // These functions are copied into the worker as source: nothing from this module
-          // reaches them. The API, the chat socket and stored uploads match no rule, so the
+          // reaches them. The API, the chat socket, stored uploads and the console match no rule, so the
           // worker never answers them.
           {
             urlPattern: ({ request, url }) =>
-              request.mode === 'navigate' && !/^\/(api|chat|uploads)(\/|$)/.test(url.pathname),
+              request.mode === 'navigate' && !/^\/(api|chat|uploads|console)(\/|$)/.test(url.pathname),
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: 'index.html' } },
           },

@@ -1,5 +1,6 @@
 // Weight of the built app: gzip sizes of what the first screen loads, of the largest
-// lazily loaded chunk, and of everything together.
+// lazily loaded chunk, and of everything together; beside it the console's (dist/console),
+// which the app's own figures leave out.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,10 +9,14 @@ import { atMost, notBuilt, type SectionReport } from '../lib/report';
 
 export const title = 'Weight (gzip)';
 export const weightBudgets = { entryJs: 60_000, entryCss: 40_000, pageChunk: 30_000 };
+export const consoleBudgets = { entryJs: 150_000, entryCss: 40_000 };
+/** The console's build, inside the app's build folder, served under /console/. */
+export const CONSOLE_DIR = 'console';
 
-function walk(dir: string): string[] {
+function walk(dir: string, skip: ReadonlySet<string> = new Set()): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
+    if (skip.has(name)) return [];
     return statSync(full).isDirectory() ? walk(full) : [full];
   });
 }
@@ -33,7 +38,7 @@ export interface WeightFigures {
 
 export function measureWeight(distDir: string): WeightFigures {
   const entry = parseEntryAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
-  const files: FileSize[] = walk(distDir)
+  const files: FileSize[] = walk(distDir, new Set([CONSOLE_DIR]))
     .filter((f) => /\.(m?js|css)$/.test(f))
     .map((f) => ({
       file: relative(distDir, f).split('\\').join('/'),
@@ -58,6 +63,112 @@ export function measureWeight(distDir: string): WeightFigures {
   };
 }
 
+export interface ConsoleWeightFigures {
+  entryJsGzip: number;
+  entryCssGzip: number;
+  /** The section page whose own JS (its chunk and what it imports beyond the entry) is largest. */
+  largestSection: { page: string; gzip: number; files: string[] } | null;
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/**
+ * The console's entry (named by its index.html, addressed under /console/) and, per section
+ * page, the JS opening it loads beyond the entry, from the build manifest's static imports.
+ */
+export function measureConsoleWeight(consoleDir: string): ConsoleWeightFigures {
+  const html = readFileSync(join(consoleDir, 'index.html'), 'utf8');
+  const entry = parseEntryAssets(html);
+  const local = (p: string) => (p.startsWith(`${CONSOLE_DIR}/`) ? p.slice(CONSOLE_DIR.length + 1) : p);
+  const gzipOf = (file: string) => gzipSync(readFileSync(join(consoleDir, file))).length;
+  const scripts = entry.scripts.map(local);
+  const styles = entry.styles.map(local);
+  const missing = [...scripts, ...styles].filter((f) => !existsSync(join(consoleDir, f)));
+  if (missing.length > 0)
+    throw new Error(`console/index.html names files that are not in dist/console/: ${missing.join(', ')}`);
+  const manifestFile = join(consoleDir, '.vite', 'manifest.json');
+  let largestSection: ConsoleWeightFigures['largestSection'] = null;
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+    // What the entry brings (its modulepreload links name the same) is there before any section.
+    const loaded = new Set(scripts);
+    const withEntry = (key: string): void => {
+      const chunk = manifest[key];
+      if (!chunk || (loaded.has(chunk.file) && !chunk.isEntry)) return;
+      loaded.add(chunk.file);
+      for (const next of chunk.imports ?? []) withEntry(next);
+    };
+    for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) withEntry(key);
+    const ownFiles = (key: string, seen: Set<string>): void => {
+      const chunk = manifest[key];
+      if (!chunk || seen.has(chunk.file) || loaded.has(chunk.file)) return;
+      seen.add(chunk.file);
+      for (const next of chunk.imports ?? []) ownFiles(next, seen);
+    };
+    for (const [key, chunk] of Object.entries(manifest)) {
+      if (!/(^|\/)sections\/.+Page\.vue$/.test(chunk.src ?? key)) continue;
+      const files = new Set<string>();
+      ownFiles(key, files);
+      const gzip = [...files].reduce((sum, f) => sum + gzipOf(f), 0);
+      if (!largestSection || gzip > largestSection.gzip)
+        largestSection = { page: chunk.src ?? key, gzip, files: [...files] };
+    }
+  }
+  return {
+    entryJsGzip: scripts.reduce((sum, f) => sum + gzipOf(f), 0),
+    entryCssGzip: styles.reduce((sum, f) => sum + gzipOf(f), 0),
+    largestSection,
+  };
+}
+
+function consoleRows(distDir: string): { rows: SectionReport['rows']; data: ConsoleWeightFigures | null } {
+  const dir = join(distDir, CONSOLE_DIR);
+  if (!existsSync(join(dir, 'index.html'))) {
+    return {
+      rows: [
+        {
+          measure: 'console entry JS',
+          value: null,
+          unit: 'kB',
+          note: 'not built (no dist/console/index.html)',
+        },
+      ],
+      data: null,
+    };
+  }
+  const c = measureConsoleWeight(dir);
+  const kB = (bytes: number) => bytes / 1000;
+  const section = c.largestSection;
+  return {
+    rows: [
+      {
+        measure: 'console entry JS',
+        value: kB(c.entryJsGzip),
+        unit: 'kB',
+        budget: atMost(kB(c.entryJsGzip), kB(consoleBudgets.entryJs), '≤ 150 kB'),
+      },
+      {
+        measure: 'console entry CSS',
+        value: kB(c.entryCssGzip),
+        unit: 'kB',
+        budget: atMost(kB(c.entryCssGzip), kB(consoleBudgets.entryCss), '≤ 40 kB'),
+      },
+      {
+        measure: 'console largest section JS',
+        value: section ? kB(section.gzip) : null,
+        unit: 'kB',
+        ...(section ? { note: section.page.replace(/^.*sections\//, '') } : {}),
+      },
+    ],
+    data: c,
+  };
+}
+
 const fileCount = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
 
 export function weightSection(distDir: string): SectionReport {
@@ -69,6 +180,7 @@ export function weightSection(distDir: string): SectionReport {
     );
   }
   const w = measureWeight(distDir);
+  const consoleWeight = consoleRows(distDir);
   const kB = (bytes: number) => bytes / 1000;
   const over = w.chunksOverBudget;
   return {
@@ -104,6 +216,7 @@ export function weightSection(distDir: string): SectionReport {
         budget: atMost(over.length, 0, 'none'),
       },
       { measure: 'total JS + CSS', value: kB(w.totalGzip), unit: 'kB', note: fileCount(w.files.length) },
+      ...consoleWeight.rows,
     ],
     data: {
       entryJsGzip: w.entryJsGzip,
@@ -113,6 +226,7 @@ export function weightSection(distDir: string): SectionReport {
       chunksOverBudget: w.chunksOverBudget,
       totalGzip: w.totalGzip,
       files: w.files,
+      console: consoleWeight.data,
     },
   };
 }

@@ -15,7 +15,7 @@ import {
 import { parseOptions } from '../lib/options';
 import { findMobiles } from '../lib/realServer';
 import { jsonServerRows, summarize } from '../sections/server';
-import { measureWeight, weightSection } from '../sections/weight';
+import { measureConsoleWeight, measureWeight, weightSection } from '../sections/weight';
 import { chatRoundTrip, type ChatEnd } from '../sections/chat';
 
 describe('the table', () => {
@@ -181,6 +181,63 @@ describe('weight of a build', () => {
   it('reports "not built" without a build', () => {
     dir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
     expect(weightSection(dir)).toMatchObject({ status: 'not built', rows: [] });
+  });
+
+  it("keeps the console's files out of the app's figures and weighs them beside", () => {
+    const app = '<script type="module" src="./assets/index.js"></script>';
+    const console =
+      '<script type="module" src="/console/assets/entry.js"></script>' +
+      '<link rel="stylesheet" href="/console/assets/entry.css">';
+    const manifest = {
+      'index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_shared.js'] },
+      '_shared.js': { file: 'assets/shared.js' },
+      '_table.js': { file: 'assets/table.js', imports: ['_shared.js'] },
+      'src/sections/merchant/shop/ShopPage.vue': {
+        file: 'assets/ShopPage.js',
+        src: 'src/sections/merchant/shop/ShopPage.vue',
+        imports: ['_shared.js'],
+      },
+      'src/sections/merchant/orders/OrdersPage.vue': {
+        file: 'assets/OrdersPage.js',
+        src: 'src/sections/merchant/orders/OrdersPage.vue',
+        imports: ['_table.js', '_shared.js'],
+      },
+      'src/shell/SignIn.vue': {
+        file: 'assets/SignIn.js',
+        src: 'src/shell/SignIn.vue',
+        imports: ['_table.js'],
+      },
+    };
+    const root = fixture({
+      'index.html': app,
+      'assets/index.js': noise(1000),
+      'console/index.html': console,
+      'console/assets/entry.js': noise(3000),
+      'console/assets/shared.js': noise(2000),
+      'console/assets/entry.css': noise(700),
+      'console/assets/ShopPage.js': noise(1500),
+      'console/assets/OrdersPage.js': noise(1000),
+      'console/assets/table.js': noise(50_000),
+      'console/assets/SignIn.js': noise(100),
+      'console/.vite/manifest.json': JSON.stringify(manifest),
+    });
+    const w = measureWeight(root);
+    expect(w.files.map((f) => f.file)).toEqual(['assets/index.js']);
+    expect(w.chunksOverBudget).toEqual([]);
+
+    const c = measureConsoleWeight(join(root, 'console'));
+    expect(c.entryJsGzip).toBeGreaterThan(3000 * 0.8);
+    expect(c.entryJsGzip).toBeLessThan(3000 * 1.2);
+    expect(c.entryCssGzip).toBeGreaterThan(700 * 0.8);
+    // The orders page with the table it imports; the shared chunk came with the entry already.
+    expect(c.largestSection?.page).toBe('src/sections/merchant/orders/OrdersPage.vue');
+    expect(c.largestSection?.files.sort()).toEqual(['assets/OrdersPage.js', 'assets/table.js']);
+    expect(c.largestSection!.gzip).toBeGreaterThan(51_000 * 0.8);
+
+    const rows = weightSection(root).rows.map((r) => r.measure);
+    expect(rows).toEqual(
+      expect.arrayContaining(['console entry JS', 'console entry CSS', 'console largest section JS']),
+    );
   });
 });
 

@@ -11,6 +11,8 @@ import { installSessionHook } from './auth/session.js';
 import { sharedRateLimitStore } from './auth/shared-rate-limit.js';
 import chatPlugin from './chat/plugin.js';
 import { type ConnectionGuard, guardConnections } from './connections.js';
+import consolePlugin, { CONSOLE_API_PREFIX } from './console/plugin.js';
+import { registerConsoleFiles } from './console/static.js';
 import { databaseTarget, openAndMigrate } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { answerClientError, answerFrameworkError, installEnvelope, refuseUnsafeNumbers } from './envelope.js';
@@ -55,6 +57,7 @@ const routeUnits: FastifyPluginAsync[] = [
 
 async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   await registerAppFiles(app, settings);
+  await registerConsoleFiles(app, settings);
   if (!fs.existsSync(path.join(settings.distDir, 'static')) && fs.existsSync(settings.publicStaticDir)) {
     await app.register(fastifyStatic, {
       root: settings.publicStaticDir,
@@ -153,10 +156,14 @@ export async function buildApp(
     if (settings.metrics) installMetrics(app, settings.metricsAllow);
     else app.decorate('chatObserver', quietObserver);
     installSessionHook(app, db, settings);
-    app.addHook('preHandler', refuseUnsafeNumbers);
+    // The console's TypeBox checks refuse such numbers themselves, and take "1e999" as text where text is asked.
+    app.addHook('preHandler', (request, reply, done) =>
+      request.url.startsWith(CONSOLE_API_PREFIX) ? done() : refuseUnsafeNumbers(request, reply, done),
+    );
     for (const unit of routeUnits) await app.register(unit);
     await app.register(chatPlugin);
     registerHealth(app);
+    await app.register(consolePlugin);
     await registerStaticFiles(app, settings);
   } catch (error) {
     await app.close();

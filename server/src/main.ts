@@ -5,6 +5,7 @@ import { BrokerUnreachable } from './chat/fanout.js';
 import { DatabaseUnreachable, redacted } from './db/index.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { COMMUNITY_OWNERS } from './db/seed-community.js';
+import { DEMO_OPERATOR } from './db/seed-console.js';
 import { type Settings, loadSettings } from './settings.js';
 import { WorkersRefused, checkWorkers, startWorkers } from './workers.js';
 
@@ -48,6 +49,8 @@ function announce(settings: Settings, address: string): void {
     `Demo accounts (password ${password}):`,
     ...DEMO_ACCOUNTS.map((account) => `  ${account.mobile}  ${account.nickname}  ${account.description}`),
     `  ${COMMUNITY_OWNERS[0]?.mobile} … ${COMMUNITY_OWNERS.at(-1)?.mobile}  宠物主人（${COMMUNITY_OWNERS.length}位）`,
+    `  ${DEMO_OPERATOR.mobile}  ${DEMO_OPERATOR.nickname}  ${DEMO_OPERATOR.description}`,
+    `Management console: ${shown}/console/ (the merchant ${DEMO_ACCOUNTS.find((a) => a.role === 'merchant')?.mobile} or the operator ${DEMO_OPERATOR.mobile})`,
   ];
   if (settings.smsDevCode) lines.push(`SMS codes are fixed to SMS_DEV_CODE.`);
   console.log(lines.join('\n'));

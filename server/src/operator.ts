@@ -2,29 +2,28 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backup, restore } from './backup.js';
 import { readSmsOutbox, type SmsMessage } from './auth/sms.js';
-import { type Db, databaseTarget, inTransaction, openAndMigrate } from './db/index.js';
+import { type Db, databaseTarget, openAndMigrate } from './db/index.js';
 import type { PayType } from './db/schema.js';
 import { AppError, fail } from './envelope.js';
-import { enqueueNotice } from './notices/outbox.js';
-import { noticeTexts } from './notices/texts.js';
 import { createPayments } from './payments/index.js';
 import {
-  approveMerchantApplication,
-  rejectMerchantApplication,
-  reviewMasterApplication,
-} from './repos/applications.js';
+  COMMAND_LINE,
+  cancelUntaken,
+  decideWithdrawal,
+  grantCoinsTo,
+  reviewApplication,
+  settleDispute,
+} from './repos/decisions.js';
 import { addTrackingStep, shipSubOrder } from './repos/orders.js';
-import {
-  cancelUntakenServiceRequest,
-  listUntakenServiceRequests,
-  resolveDispute,
-} from './repos/service-requests.js';
+import { listUntakenServiceRequests } from './repos/service-requests.js';
 import { findUserById, findUserByMobile } from './repos/users.js';
-import { type WithdrawalKind, credit, payOutWithdrawal, rejectWithdrawal } from './repos/wallet.js';
+import type { WithdrawalKind } from './repos/wallet.js';
 import { loadSettings, type Settings } from './settings.js';
+import { CONSOLE_HELP, consoleCommand } from './console/cli.js';
 
 // The operator's side of the transitions the app has no screen for. Every command is a function
 // on an open database, so the browser journeys move records exactly as `npm run operator` does.
+// The decisions are the console's own functions (repos/decisions.ts), logged as the command line.
 
 export interface OperatorContext {
   db: Db;
@@ -43,20 +42,53 @@ export async function openOperator(
 }
 
 /** Approves a merchant application; answers the new shop's id. */
-export function approveMerchant(ctx: OperatorContext, applicationId: number): Promise<number> {
-  return approveMerchantApplication(ctx.db, applicationId, now(ctx));
+/** Said to the applicant when the operator gives no reason of their own. */
+export const DEFAULT_REJECT_REASON = '资料不符合要求';
+
+export async function approveMerchant(ctx: OperatorContext, applicationId: number): Promise<number> {
+  const { shopId } = await reviewApplication(
+    ctx.db,
+    'merchant',
+    applicationId,
+    { decision: 'approve' },
+    COMMAND_LINE,
+    now(ctx),
+  );
+  return shopId!;
 }
 
-export function rejectMerchant(ctx: OperatorContext, applicationId: number, reason = ''): Promise<void> {
-  return rejectMerchantApplication(ctx.db, applicationId, now(ctx), { reason });
+export async function rejectMerchant(
+  ctx: OperatorContext,
+  applicationId: number,
+  reason = DEFAULT_REJECT_REASON,
+): Promise<void> {
+  await reviewApplication(
+    ctx.db,
+    'merchant',
+    applicationId,
+    { decision: 'reject', reason },
+    COMMAND_LINE,
+    now(ctx),
+  );
 }
 
-export function approveMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
-  return reviewMasterApplication(ctx.db, applicationId, 'passed', now(ctx));
+export async function approveMaster(ctx: OperatorContext, applicationId: number): Promise<void> {
+  await reviewApplication(ctx.db, 'master', applicationId, { decision: 'approve' }, COMMAND_LINE, now(ctx));
 }
 
-export function rejectMaster(ctx: OperatorContext, applicationId: number, reason = ''): Promise<void> {
-  return reviewMasterApplication(ctx.db, applicationId, 'rejected', now(ctx), { reason });
+export async function rejectMaster(
+  ctx: OperatorContext,
+  applicationId: number,
+  reason = DEFAULT_REJECT_REASON,
+): Promise<void> {
+  await reviewApplication(
+    ctx.db,
+    'master',
+    applicationId,
+    { decision: 'reject', reason },
+    COMMAND_LINE,
+    now(ctx),
+  );
 }
 
 /** Confirms the payment of an unpaid mall order (while the sandbox is off). */
@@ -103,7 +135,7 @@ export async function untakenRequests(ctx: OperatorContext, hours: number) {
 
 /** Cancels a paid request nobody took and refunds its owner. */
 export function cancelUntakenRequest(ctx: OperatorContext, infoId: number): Promise<void> {
-  return cancelUntakenServiceRequest(ctx.db, infoId, now(ctx));
+  return cancelUntaken(ctx.db, infoId, COMMAND_LINE, now(ctx));
 }
 
 export function resolveDisputedRequest(
@@ -111,11 +143,11 @@ export function resolveDisputedRequest(
   infoId: number,
   winner: 'provider' | 'owner',
 ): Promise<void> {
-  return resolveDispute(ctx.db, { infoId, winner, now: now(ctx) });
+  return settleDispute(ctx.db, infoId, winner, COMMAND_LINE, now(ctx));
 }
 
 export function payOut(ctx: OperatorContext, kind: WithdrawalKind, withdrawalId: number): Promise<void> {
-  return payOutWithdrawal(ctx.db, kind, withdrawalId, now(ctx));
+  return decideWithdrawal(ctx.db, kind, withdrawalId, 'pay', COMMAND_LINE, now(ctx));
 }
 
 export function refuseWithdrawal(
@@ -123,7 +155,7 @@ export function refuseWithdrawal(
   kind: WithdrawalKind,
   withdrawalId: number,
 ): Promise<void> {
-  return rejectWithdrawal(ctx.db, kind, withdrawalId, now(ctx));
+  return decideWithdrawal(ctx.db, kind, withdrawalId, 'reject', COMMAND_LINE, now(ctx));
 }
 
 /** Grants coins to a user named by mobile or id; answers the new balance. */
@@ -133,25 +165,13 @@ export async function grantCoins(
   coins: number,
   memo = '系统赠送',
 ): Promise<number> {
-  if (!Number.isSafeInteger(coins) || coins < 1 || coins > 10_000_000) fail('金币数量须为1到10000000的整数');
   const found = /^\d{11}$/.test(user)
     ? await findUserByMobile(ctx.db, user)
     : /^\d+$/.test(user)
       ? await findUserById(ctx.db, Number(user))
       : undefined;
   if (!found) fail('用户不存在');
-  return inTransaction(ctx.db, async (trx) => {
-    const balance = await credit(trx, {
-      userId: found.id,
-      coins,
-      memo,
-      kind: 'grant',
-      refId: null,
-      now: now(ctx),
-    });
-    await enqueueNotice(trx, { userId: found.id, ...noticeTexts.coinsGranted(coins, memo), now: now(ctx) });
-    return balance;
-  });
+  return grantCoinsTo(ctx.db, { userId: found.id, coins, memo }, COMMAND_LINE, now(ctx));
 }
 
 /** The last SMS messages of the console sender, newest first. */
@@ -205,6 +225,9 @@ export async function pendingWork(ctx: OperatorContext) {
 
 export const HELP = `npm run operator -- <command>
 
+  Every decision below is also in the back-office console (/console/, an operator's sign-in);
+  both write the operation log, the command line's entries as "命令行".
+
   pending                                   what waits for a decision
   merchant approve|reject <applicationId> [reason]
                                             review a merchant application (approval opens the shop)
@@ -221,6 +244,7 @@ export const HELP = `npm run operator -- <command>
   sms [count]                               the last SMS codes sent by the console sender
   backup <file>                             copy the database, secrets and uploads into one file (SQLite)
   restore <file>                            put a backup into DATA_DIR, which must be empty (SQLite)
+${CONSOLE_HELP}
   help`;
 
 /**
@@ -268,14 +292,14 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
       const id = idArg(rest[0], 'applicationId');
       if (oneOf(action, ['approve', 'reject'], 'action') === 'approve')
         return { shopId: await approveMerchant(ctx, id) };
-      await rejectMerchant(ctx, id, rest.slice(1).join(' '));
+      await rejectMerchant(ctx, id, rest.slice(1).join(' ') || undefined);
       return 'rejected';
     }
     case 'master': {
       const id = idArg(rest[0], 'applicationId');
       await (oneOf(action, ['approve', 'reject'], 'action') === 'approve'
         ? approveMaster(ctx, id)
-        : rejectMaster(ctx, id, rest.slice(1).join(' ')));
+        : rejectMaster(ctx, id, rest.slice(1).join(' ') || undefined));
       return 'done';
     }
     case 'order': {
@@ -318,6 +342,8 @@ export async function runCommand(ctx: OperatorContext, argv: string[]): Promise<
       await (verb === 'pay' ? payOut(ctx, kind, id) : refuseWithdrawal(ctx, kind, id));
       return verb === 'pay' ? 'paid out' : 'rejected';
     }
+    case 'console':
+      return consoleCommand(ctx, action, rest);
     case 'coins': {
       oneOf(action, ['grant'], 'action');
       const [user, coins, ...memo] = rest;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { type LoginLock, createLoginLock } from './auth/login-lock.js';
 import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { createUserSigVerifier, type UserSigVerifier } from './auth/session.js';
 import { createSessionEnds, type SessionEnds } from './auth/session-ends.js';
@@ -12,6 +13,8 @@ export interface Services {
   db: Db;
   settings: Settings;
   passwords: PasswordHasher;
+  /** Password log-ins of the app and the console count against one lock per account. */
+  loginLock: LoginLock;
   sms: SmsCodes;
   payments: Payments;
   /** For the chat service: `verifyUserSig(userId, sig, nowMs)`. */
@@ -41,6 +44,7 @@ export function createServices(
     db,
     settings,
     passwords: createPasswordHasher(settings),
+    loginLock: createLoginLock(db, settings),
     sms: createSmsCodes(db, settings, sender),
     payments: createPayments(db, settings),
     verifyUserSig: createUserSigVerifier(db, settings),

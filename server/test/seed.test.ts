@@ -80,7 +80,17 @@ describe('the demo data', () => {
     expect(await seedIfEmpty(server.db, server.settings)).toBe(false);
     expect(
       await server.db.selectFrom('users').select('id').where('mobile', 'like', '1380000000_').execute(),
-    ).toHaveLength(4);
+    ).toHaveLength(5);
+  });
+
+  it('seeds the console operator with its role', async () => {
+    const operator = await server.db
+      .selectFrom('users')
+      .innerJoin('console_roles', 'console_roles.user_id', 'users.id')
+      .select(['users.nickname', 'console_roles.role'])
+      .where('users.mobile', '=', '13800000009')
+      .execute();
+    expect(operator).toEqual([{ nickname: '平台运营', role: 'operator' }]);
   });
 });
 

@@ -1,7 +1,9 @@
 // Rich texts come from the server's editors; they are rendered only after this allow-list,
-// with links and pictures restricted to absolute http(s) addresses.
+// with links and pictures restricted to absolute http(s) addresses. The server cleans what
+// the console saves with the same allow-list (its own window from jsdom), so what is stored
+// is already what the app shows.
 import DOMPurify from 'dompurify';
-import type { Config, DOMPurify as Purifier } from 'dompurify';
+import type { Config, DOMPurify as Purifier, WindowLike } from 'dompurify';
 
 const ALLOWED_TAGS = (
   'p br hr div span section article blockquote pre code h1 h2 h3 h4 h5 h6 strong b em i u s ' +
@@ -24,8 +26,6 @@ const CONFIG: Config = {
   ALLOW_ARIA_ATTR: false,
 };
 
-let purifier: Purifier | null = null;
-
 function restrictAttributes(node: Element): void {
   for (const name of ['href', 'src']) {
     const value = node.getAttribute(name);
@@ -40,16 +40,17 @@ function restrictAttributes(node: Element): void {
   }
 }
 
-function getPurifier(): Purifier {
-  if (!purifier) {
-    // An own instance, so the hook stays out of any other use of the library.
-    purifier = DOMPurify(window);
-    purifier.addHook('afterSanitizeAttributes', restrictAttributes);
-  }
-  return purifier;
+/** The allow-list over one window's DOM: the browser's here, a jsdom window on the server. */
+export function richTextSanitizer(win: WindowLike): (html: unknown) => string {
+  // An own instance, so the hook stays out of any other use of the library.
+  const purifier: Purifier = DOMPurify(win);
+  purifier.addHook('afterSanitizeAttributes', restrictAttributes);
+  return (html) => (typeof html !== 'string' || html === '' ? '' : purifier.sanitize(html, CONFIG));
 }
 
+let sanitize: ((html: unknown) => string) | null = null;
+
 export function sanitizeRichText(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return '';
-  return getPurifier().sanitize(html, CONFIG);
+  sanitize ??= richTextSanitizer(window);
+  return sanitize(html);
 }

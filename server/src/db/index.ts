@@ -24,6 +24,8 @@ import * as m0008 from './migrations/0008_wallet_guards.js';
 import * as m0009 from './migrations/0009_abuse_limits.js';
 import * as m0023 from './migrations/0023_pet_age_fraction.js';
 import * as m0023b from './migrations/0023_rate_limit_hits.js';
+import * as m0030 from './migrations/0030_console.js';
+import * as m0032 from './migrations/0032_operator.js';
 import * as m0034 from './migrations/0034_notices.js';
 import * as m0035 from './migrations/0035_payment_idempotency.js';
 import * as m0035b from './migrations/0035_unpaid_order_sweep.js';
@@ -42,6 +44,8 @@ const migrations: Record<string, Migration> = {
   '0009_abuse_limits': m0009,
   '0023_pet_age_fraction': m0023,
   '0023_rate_limit_hits': m0023b,
+  '0030_console': m0030,
+  '0032_operator': m0032,
   '0034_notices': m0034,
   '0035_payment_idempotency': m0035,
   '0035_unpaid_order_sweep': m0035b,

@@ -31,6 +31,9 @@ export interface UsersTable {
   vip_time: Generated<string>;
   created_at: Millis;
   updated_at: Millis | null;
+  /** Set while an operator has stopped the account: no session, no log-in. */
+  disabled_at: Millis | null;
+  disabled_reason: string | null;
 }
 
 export interface SessionsTable {
@@ -149,6 +152,7 @@ export interface MerchantApplicationsTable {
   merchant_id: number | null;
   created_at: Millis;
   reviewed_at: Millis | null;
+  reject_reason: string | null;
 }
 
 export interface BannersTable {
@@ -317,6 +321,9 @@ export interface PostsTable {
   likes: Generated<number>;
   comments: Generated<number>;
   created_at: Millis;
+  /** Set while an operator hides it from everyone. */
+  hidden_at: Millis | null;
+  hidden_reason: string | null;
 }
 
 export interface PostLikesTable {
@@ -331,6 +338,8 @@ export interface CommentsTable {
   user_id: number;
   content: Generated<string>;
   created_at: Millis;
+  hidden_at: Millis | null;
+  hidden_reason: string | null;
 }
 
 export interface FollowsTable {
@@ -444,6 +453,7 @@ export interface MasterApplicationsTable {
   audit_status: Generated<AuditStatus>;
   created_at: Millis;
   reviewed_at: Millis | null;
+  reject_reason: string | null;
 }
 
 export interface ServiceTypesTable {
@@ -597,11 +607,42 @@ export interface PaymentNoticesTable {
   received_at: Millis;
 }
 
+export interface ConsoleRolesTable {
+  user_id: number;
+  role: 'operator';
+  granted_at: Millis;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  role: 'merchant' | 'operator';
+  password_stamp: string;
+  created_at: Millis;
+  seen_at: Millis;
+  ended_at: Millis | null;
+}
+
+export interface OperationLogTable {
+  id: Generated<number>;
+  at: Millis;
+  actor_user_id: number | null;
+  actor_role: 'merchant' | 'operator' | 'cli';
+  action: string;
+  target_type: string;
+  target_id: string;
+  summary: Generated<string>;
+}
+
 export interface DB {
   idempotency_keys: IdempotencyKeysTable;
   payment_notices: PaymentNoticesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  console_roles: ConsoleRolesTable;
+  console_sessions: ConsoleSessionsTable;
+  operation_log: OperationLogTable;
   sms_codes: SmsCodesTable;
   payout_accounts: PayoutAccountsTable;
   pet_types: PetTypesTable;

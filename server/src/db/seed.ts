@@ -14,6 +14,7 @@ import { seedChats } from './seed-chat.js';
 import { seedOwners, seedSquare } from './seed-community.js';
 import { INTRODUCTION, PRIVACY_POLICY, USER_AGREEMENT } from './seed-texts.js';
 import { seedMembership } from './seed-me.js';
+import { seedConsole } from './seed-console.js';
 
 // Demo data for a first start and for `npm run seed -- --reset`: everything a walk through the
 // app needs, with real pictures from server/assets/seed (listed by role in its manifest).
@@ -465,6 +466,7 @@ export async function seed(
       passwordHash,
       ago: (days, hours = 0, minutes = 0) => now - days * DAY - hours * 3_600_000 - minutes * 60_000,
     });
+    await seedConsole(trx, passwordHash, now);
   });
 }
 

@@ -105,7 +105,7 @@ export async function rejectMerchantApplication(
   await inTransaction(db, async (trx) => {
     const rejected = await trx
       .updateTable('merchant_applications')
-      .set({ status: 2, reviewed_at: now })
+      .set({ status: 2, reviewed_at: now, reject_reason: review.reason ?? null })
       .where('id', '=', applicationId)
       .where('status', '=', 0)
       .returning('user_id')
@@ -132,7 +132,11 @@ export async function reviewMasterApplication(
   await inTransaction(db, async (trx) => {
     const reviewed = await trx
       .updateTable('master_applications')
-      .set({ audit_status: decision, reviewed_at: now })
+      .set({
+        audit_status: decision,
+        reviewed_at: now,
+        reject_reason: decision === 'rejected' ? (review.reason ?? null) : null,
+      })
       .where('id', '=', applicationId)
       .where('audit_status', '=', 'pending')
       .returning('user_id')
@@ -201,7 +205,7 @@ export async function submitMasterApplication(
     if (current) {
       const replaced = await trx
         .updateTable('master_applications')
-        .set({ ...fields, audit_status: 'pending', created_at: now, reviewed_at: null })
+        .set({ ...fields, audit_status: 'pending', created_at: now, reviewed_at: null, reject_reason: null })
         .where('id', '=', current.id)
         .where('audit_status', '=', 'rejected')
         .executeTakeFirst();

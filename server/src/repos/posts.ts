@@ -24,10 +24,12 @@ export interface PostRow {
 /** "asc" is the recommended order (most reactions first), "desc" the newest first. */
 export type PostSort = 'asc' | 'desc';
 
+/** Every list and look-up of the app goes through here: a hidden post is nowhere. */
 function postsWithAuthor(db: Db) {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
+    .where('posts.hidden_at', 'is', null)
     .select([
       'posts.id',
       'posts.user_id',
@@ -83,7 +85,12 @@ export async function findPost(db: Db, id: number): Promise<PostRow | undefined>
 }
 
 export async function postExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', id)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -167,13 +174,14 @@ export interface CommentRow {
   nickname: string;
 }
 
-/** Every comment of the post, newest first. */
+/** Every shown comment of the post, newest first (the post's counter counts the same ones). */
 export async function commentsOf(db: Db, postId: number): Promise<CommentRow[]> {
   return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .select(['comments.content', 'comments.created_at', 'users.avatar', 'users.nickname'])
     .where('comments.post_id', '=', postId)
+    .where('comments.hidden_at', 'is', null)
     .orderBy('comments.created_at', 'desc')
     .orderBy('comments.id', 'desc')
     .execute();
@@ -189,6 +197,7 @@ export async function addComment(
       .updateTable('posts')
       .set((eb) => ({ comments: eb('comments', '+', 1) }))
       .where('id', '=', comment.postId)
+      .where('hidden_at', 'is', null)
       .executeTakeFirst();
     if (updated.numUpdatedRows === 0n) return false;
     await trx

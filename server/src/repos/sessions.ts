@@ -24,12 +24,25 @@ export async function findLiveSessionByTokenHash(
   tokenHash: string,
   now: number,
 ): Promise<Session | undefined> {
+  // A stopped account's sessions are ended when it is stopped; the check here also covers a
+  // log-in that raced the stop.
   return db
     .selectFrom('sessions')
-    .selectAll()
+    .selectAll('sessions')
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('users')
+            .select('users.id')
+            .whereRef('users.id', '=', 'sessions.user_id')
+            .where('users.disabled_at', 'is not', null),
+        ),
+      ),
+    )
     .executeTakeFirst();
 }
 
@@ -73,4 +86,20 @@ export async function revokeOtherSessions(
     .where('revoked_at', 'is', null);
   if (keepSessionId !== null) query = query.where('id', '<>', keepSessionId);
   await query.execute();
+}
+
+/** Ends every app session and every console session of the user (an account stopped). */
+export async function revokeAllSessionsOf(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await db
+    .updateTable('console_sessions')
+    .set({ ended_at: now })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute();
 }

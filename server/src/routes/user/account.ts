@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../auth/passwords.js';
-import { createLoginLock } from '../../auth/login-lock.js';
 import { startSession } from '../../auth/session.js';
 import { chatId } from '../../auth/usersig.js';
 import type { User } from '../../db/schema.js';
 import { fail, ok } from '../../envelope.js';
 import { MOBILE, field } from '../../fields.js';
 import { revokeOtherSessions } from '../../repos/sessions.js';
+import { ACCOUNT_DISABLED } from '../../repos/user-admin.js';
 import { createUser, findUserByMobile, mobileExists, setPasswordHash } from '../../repos/users.js';
 import type { Services } from '../../services.js';
 import { defineRoute } from '../route.js';
@@ -23,6 +23,8 @@ function checkPasswordLength(password: string): void {
 }
 
 async function logIn(services: Services, request: FastifyRequest, user: User) {
+  // Said only once the caller has proved the account is theirs.
+  if (user.disabled_at !== null) fail(ACCOUNT_DISABLED);
   const session = await startSession(services.db, services.settings, user.id);
   const userinfo = {
     ...userRecord(services, request, user),
@@ -35,7 +37,7 @@ async function logIn(services: Services, request: FastifyRequest, user: User) {
 
 /** Registration, the two log-ins, password reset and log-out. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const loginLock = createLoginLock(app.services.db, app.services.settings);
+  const { loginLock } = app.services;
 
   defineRoute(
     app,
