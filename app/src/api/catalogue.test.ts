@@ -86,7 +86,7 @@ const catalogue: [Unit, string, string, 'get' | 'post', Sends][] = [
   ['order', 'postOrderOrderDetailApi', '/api/order/orderDetail', 'post', 'fields'],
   ['order', 'postOrderExpressApi', '/api/order/express', 'post', 'fields'],
   ['order', 'postOrderOverOrderApi', '/api/order/overOrder', 'post', 'fields'],
-  ['order', 'postOrderPayOrderApi', '/api/order/payOrder', 'post', 'fields'],
+  ['order', 'postOrderPayOrderApi', '/api/order/payOrder', 'post', 'payment'],
   ['user', 'postUserOrderRemindApi', '/api/user/orderRemind', 'post', 'fields'],
   ['user', 'postUserCloseOrderApi', '/api/user/closeOrder', 'post', 'fields'],
   ['user', 'postUserCancelSubOrderApi', '/api/user/cancelSubOrder', 'post', 'fields'],
