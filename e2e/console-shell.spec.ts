@@ -149,3 +149,20 @@ test('a person with both roles picks one at sign-in; pages of the other role ans
   await expect(page).toHaveURL(/\/console\/merchant\/overview$/);
   await page.context().close();
 });
+
+test('a session ended elsewhere sends the next request to sign-in, and back to the page after', async ({
+  browser,
+}) => {
+  const page = await consolePage(browser);
+  await consoleSignIn(page, DEMO.merchant);
+  await expect(page).toHaveURL(/\/console\/merchant\/overview$/);
+  // As a log-out in another tab would: the browser's cookie goes with this request too.
+  const out = await page.request.post('/console/api/auth/signout', { headers: { 'x-console': '1' } });
+  expect(out.status()).toBe(200);
+  await page.getByRole('menuitem', { name: '店铺' }).click();
+  await expect.poll(() => signInNext(page.url())).toBe('/merchant/shop');
+  await consoleSignIn(page, DEMO.merchant, { open: false });
+  await expect(page).toHaveURL(/\/console\/merchant\/shop$/);
+  await expect(page.getByLabel('店铺名称')).toHaveValue(/萌宠之家/);
+  await page.context().close();
+});

@@ -120,3 +120,20 @@ test('the API, the chat socket and uploads are never answered by the worker', as
   expect(cached).toContain('/index.html');
   expect(cached.filter((u) => /^\/(api|chat|uploads)(\/|$)/.test(u))).toEqual([]);
 });
+
+test("the app's worker never answers for the console, online or not", async ({ page, context }) => {
+  await page.goto('/');
+  await waitForWorker(page);
+  const online = await page.goto('/console/sign-in');
+  expect(online?.fromServiceWorker()).toBe(false);
+  await expect(page.getByRole('heading', { name: 'Tamsivel 管理后台' })).toBeVisible();
+  await context.setOffline(true);
+  try {
+    // Offline the browser says so; the phone app's page never stands in for the console.
+    const offline = await page.goto('/console/merchant/overview').catch(() => null);
+    expect(offline?.fromServiceWorker() ?? false).toBe(false);
+    await expect(topPage(page).getByText(SPLASH_SLOGAN)).toHaveCount(0);
+  } finally {
+    await context.setOffline(false);
+  }
+});

@@ -282,3 +282,29 @@ describe('console cookie over HTTPS', () => {
     }
   });
 });
+
+describe('console sign-in has the per-address limit of the app log-in', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      rateLimits: { login: 3, sms: 0, upload: 0, chatSend: 0, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  it('refuses the try over the limit from one address and leaves another address alone', async () => {
+    const from = (remoteAddress: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/console/api/auth/signin',
+        remoteAddress,
+        headers: { 'x-console': '1', 'content-type': 'application/json' },
+        payload: JSON.stringify({ mobile: OWNER_MOBILE, password: limited.settings.demoPassword }),
+      });
+    for (let i = 0; i < 3; i += 1) expect((await from('10.1.1.1')).statusCode).toBe(200);
+    const over = await from('10.1.1.1');
+    expect([over.statusCode, over.json()]).toEqual([429, { message: '操作太频繁，请稍后再试' }]);
+    expect(over.headers['set-cookie']).toBeUndefined();
+    expect((await from('10.2.2.2')).statusCode).toBe(200);
+  });
+});

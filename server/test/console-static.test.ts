@@ -55,9 +55,17 @@ describe('the built console under /console/', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it('serves a build written after the start without a restart', async () => {
+    fs.writeFileSync(path.join(dist, 'console/assets/index-def.js'), 'console.log(2)');
+    const reply = await get('/console/assets/index-def.js');
+    expect([reply.statusCode, reply.body]).toEqual([200, 'console.log(2)']);
+  });
+
   it.each([
     ['a missing asset', '/console/assets/gone-123.js'],
     ['the build manifest', '/console/.vite/manifest.json'],
+    ['a file outside the build', '/console/..%2F..%2Fpackage.json'],
+    ['a hidden file by an encoded path', '/console/%2Evite/manifest.json'],
   ])('answers %s with 404, not the page', async (_name, url) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(404);

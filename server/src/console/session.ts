@@ -46,7 +46,6 @@ export function isLive(
 ): boolean {
   return (
     s.ended_at === null &&
-    now >= s.created_at &&
     now - s.created_at < CONSOLE_MAX_MS &&
     now - Number(s.seen_at) < CONSOLE_IDLE_MS
   );

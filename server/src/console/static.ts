@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 
 export const CONSOLE_BASE = '/console/';
@@ -13,40 +13,53 @@ export function isConsolePage(url: string): boolean {
   return !last.includes('.');
 }
 
+/** The build's file a request names, inside the console's folder and never a hidden one. */
+function fileOf(root: string, url: string): string | null {
+  let name: string;
+  try {
+    name = decodeURIComponent((url.split('?')[0] ?? '').slice(CONSOLE_BASE.length));
+  } catch {
+    return null;
+  }
+  if (name === '' || name.split('/').some((part) => part === '' || part.startsWith('.'))) return null;
+  const file = path.resolve(root, name);
+  if (!file.startsWith(root + path.sep)) return null;
+  return fs.existsSync(file) && fs.statSync(file).isFile() ? name : null;
+}
+
 /**
  * The built console from `<distDir>/console`: hashed assets cached for good (pre-compressed
  * copies where the build wrote them), and every page path answered with its index.html, never
- * cached, so that a reload or a shared link opens the same view. Nothing without a build.
+ * cached, so that a reload or a shared link opens the same view. Files are looked up per
+ * request, so a new build is served without a restart. Nothing without a build.
  */
 export async function registerConsoleFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  const root = path.join(settings.distDir, 'console');
-  const indexFile = path.join(root, 'index.html');
-  if (!fs.existsSync(indexFile)) return;
+  const root = path.resolve(settings.distDir, 'console');
+  if (!fs.existsSync(path.join(root, 'index.html'))) return;
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root,
-      prefix: CONSOLE_BASE,
+      serve: false,
       decorateReply: true,
       preCompressed: true,
       dotfiles: 'ignore',
       index: false,
-      wildcard: false,
-      // Set below per file: hashed assets for good, the rest revalidated.
-      cacheControl: false,
-      setHeaders(res, file) {
-        const name = path.relative(root, file);
-        if (name.startsWith(`assets${path.sep}`))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
-      },
     });
-    const page = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    const page = (reply: FastifyReply) =>
       reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false });
     scope.get('/console', (_request, reply) => reply.redirect(CONSOLE_BASE));
-    scope.get(CONSOLE_BASE, page);
-    scope.get(`${CONSOLE_BASE}*`, async (request, reply) => {
+    scope.get(CONSOLE_BASE, (_request, reply) => page(reply));
+    scope.get(`${CONSOLE_BASE}*`, (request, reply) => {
+      const file = fileOf(root, request.url);
+      if (file === 'index.html') return page(reply);
+      if (file) {
+        const hashed = file.startsWith('assets/');
+        return reply
+          .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+          .sendFile(file, root, { cacheControl: false });
+      }
       if (!isConsolePage(request.url)) return reply.callNotFound();
-      return page(request, reply);
+      return page(reply);
     });
   });
 }
