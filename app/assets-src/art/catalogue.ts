@@ -5,11 +5,15 @@ import type { Raster } from './browser';
 import {
   aquarium,
   catCans,
+  catCarrier,
   catLitter,
   catTree,
   dogFoodBag,
+  featherTeaser,
   foodBowl,
+  kittenFood,
   leash,
+  nutritionPaste,
   petBed,
   productBackdrop,
   toyBalls,
@@ -138,6 +142,10 @@ function products(): SeedPicture[] {
     product('product-aquarium.jpg', '#DDF1FF', aquarium()),
     product('product-bowl.jpg', '#E1EEFF', foodBowl()),
     product('product-cat-can.jpg', '#FFF1D6', catCans()),
+    product('product-cat-carrier.jpg', '#E1EEFF', catCarrier()),
+    product('product-kitten-food.jpg', '#FFE6EE', kittenFood()),
+    product('product-feather-teaser.jpg', '#FFF3D6', featherTeaser()),
+    product('product-nutrition-paste.jpg', '#E2F6EA', nutritionPaste()),
   ];
 }
 
