@@ -349,3 +349,97 @@ export function nutritionPaste(): string {
     `<path d="M430 540Q470 520 500 540" fill="#F6D36B"/>`
   );
 }
+
+/** A bottle of hairball tablets with a tuft of cat grass on its label. */
+export function catGrassTablets(): string {
+  const blades = [-36, -18, 0, 18, 36]
+    .map(
+      (dx, i) =>
+        `<path d="M${300 + dx} 420Q${300 + dx * 1.6} ${350 - (i % 2) * 20} ${300 + dx * 2} 320" fill="none" stroke="#4CAF50" stroke-width="9" stroke-linecap="round"/>`,
+    )
+    .join('');
+  return (
+    shadow(300, 200) +
+    `<rect x="226" y="110" width="148" height="60" rx="12" fill="#2BAE66"/>` +
+    `<rect x="190" y="160" width="220" height="380" rx="36" fill="#FFFFFF" stroke="#DDE7E0" stroke-width="6"/>` +
+    `<rect x="190" y="250" width="220" height="210" fill="#E2F6EA"/>` +
+    blades +
+    `<text x="300" y="448" text-anchor="middle" ${cjk} font-size="34" fill="#1E8F52">化毛猫草片</text>` +
+    `<text x="300" y="500" text-anchor="middle" ${cjk} font-size="22" fill="#5E7D6A">60片</text>` +
+    dots(
+      [
+        [120, 526, 16],
+        [160, 536, 14],
+        [460, 528, 16],
+        [494, 538, 13],
+      ],
+      '#BFE3C9',
+    )
+  );
+}
+
+/** A low corrugated-cardboard scratcher, its ridges seen from the side. */
+export function cardboardScratcher(): string {
+  const ridges: string[] = [];
+  for (let x = 96; x < 504; x += 16) ridges.push(`M${x} 404V486`);
+  return (
+    shadow(300, 240) +
+    `<path d="M80 400Q300 340 520 400V490H80Z" fill="#D9A566"/>` +
+    `<path d="${ridges.join('')}" stroke="#B07C45" stroke-width="5"/>` +
+    `<path d="M80 400Q300 340 520 400" fill="none" stroke="#C48E52" stroke-width="10"/>` +
+    `<rect x="70" y="486" width="460" height="40" rx="10" fill="#8A6248"/>` +
+    `<path d="M270 300Q300 260 330 300" fill="none" stroke="#7A5CFF" stroke-width="6"/>` +
+    place(300, 250, 0.9, paw('#A97A4B')) +
+    `<path d="M200 380L212 356M232 374L240 350M372 372L380 348M402 378L412 354" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round" opacity="0.8"/>`
+  );
+}
+
+/** Cat nail clippers: two handles and a round safety blade, opened. */
+export function nailClipper(): string {
+  return (
+    shadow(300, 200) +
+    `<path d="M300 300L140 470Q120 500 150 512Q176 520 196 494L320 330Z" fill="#FF7A8A"/>` +
+    `<path d="M300 300L460 470Q480 500 450 512Q424 520 404 494L280 330Z" fill="#3D8BFF"/>` +
+    `<circle cx="300" cy="300" r="22" fill="#A9B0BA" stroke="#7C8591" stroke-width="6"/>` +
+    `<path d="M286 290Q250 190 300 130Q350 190 314 290Z" fill="#D9DDE3" stroke="#A9B0BA" stroke-width="6"/>` +
+    `<circle cx="300" cy="196" r="24" fill="#FFFFFF" stroke="#A9B0BA" stroke-width="6"/>` +
+    `<path d="M300 130V172" stroke="#7C8591" stroke-width="4"/>` +
+    `<circle cx="300" cy="300" r="7" fill="#5C6570"/>`
+  );
+}
+
+/** A silicone finger toothbrush beside a small tube of pet toothpaste. */
+export function fingerToothbrush(): string {
+  const bristles = [0, 1, 2, 3, 4, 5]
+    .map(
+      (i) => `<path d="M${214 + i * 18} 250V222" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round"/>`,
+    )
+    .join('');
+  return (
+    shadow(300, 230) +
+    `<path d="M190 520V300Q190 230 260 230Q330 230 330 300V520Z" fill="#7AD3C8"/>` +
+    `<path d="M190 300Q190 230 260 230Q330 230 330 300Z" fill="#3CC3B0"/>` +
+    bristles +
+    `<path d="M206 360H314M206 400H314" stroke="#FFFFFF" stroke-width="4" opacity="0.6"/>` +
+    `<rect x="370" y="300" width="90" height="220" rx="18" fill="#FFFFFF" stroke="#D9DDE3" stroke-width="6"/>` +
+    `<rect x="392" y="262" width="46" height="44" rx="8" fill="#FF7A45"/>` +
+    `<text x="415" y="420" text-anchor="middle" ${cjk} font-size="26" fill="#3CC3B0" transform="rotate(-90 415 420)">牙膏</text>`
+  );
+}
+
+/** A round water fountain: a bowl, a dome and a small stream falling from its spout. */
+export function waterFountain(): string {
+  const water = freshId('water');
+  return (
+    `<defs>${linear(water, ['#BFE9FF', '#6CC6F0'])}</defs>` +
+    shadow(300, 220) +
+    `<path d="M110 400H490L460 530H140Z" fill="#FFFFFF" stroke="#D9DDE3" stroke-width="6"/>` +
+    `<ellipse cx="300" cy="400" rx="190" ry="34" fill="url(#${water})"/>` +
+    `<path d="M220 400Q220 250 300 250Q380 250 380 400Z" fill="#E8F1FA" stroke="#C9D6E3" stroke-width="6"/>` +
+    `<rect x="286" y="210" width="28" height="48" rx="8" fill="#A9B0BA"/>` +
+    `<path d="M300 212Q300 170 340 170Q372 170 380 220Q386 270 384 380" fill="none" stroke="#6CC6F0" stroke-width="12" stroke-linecap="round" opacity="0.9"/>` +
+    `<ellipse cx="384" cy="392" rx="26" ry="6" fill="#FFFFFF" opacity="0.8"/>` +
+    `<circle cx="300" cy="470" r="12" fill="#2BAE66"/>` +
+    `<text x="300" y="515" text-anchor="middle" ${cjk} font-size="24" fill="#7C8591">静音循环</text>`
+  );
+}
