@@ -198,6 +198,32 @@ const MP4 = Buffer.concat([
   Buffer.alloc(64),
 ]);
 
+/** A short real MP4 the browser records from a canvas: one the browser can also decode. */
+async function recordedClip(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 30; frame += 1) {
+      context.fillStyle = '#2a9d8f';
+      context.fillRect(0, 0, 320, 240);
+      context.fillStyle = '#e76f51';
+      context.fillRect(60 + frame, 60, 120, 120);
+      await new Promise(requestAnimationFrame);
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(parts).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
 async function addPost(request: APIRequestContext, who: Person, form: Record<string, string>): Promise<void> {
   const body = await (await request.post('/api/posts/add', { headers: { token: who.token }, form })).json();
   expect(body.code).toBe(1);
@@ -242,6 +268,33 @@ test('a video post plays from its cover; the feed pages to its end in both order
   await expect(play).toHaveAttribute('style', /video-cover\.svg/);
   await expect(videoCard.locator('.post__picture')).toHaveCount(0);
   await expectAccessible(carol.page, 'square feed with a video');
+
+  // Published from the app, a video takes its first frame as its cover; it can be removed first.
+  const clip = await recordedClip(carol.page);
+  await feed.getByRole('button', { name: '发布动态' }).click();
+  const publish = topPage(carol.page);
+  const pickVideo = async () => {
+    await publish.getByRole('button', { name: '添加图片或视频' }).click();
+    const chooser = carol.page.waitForEvent('filechooser');
+    await carol.page.getByRole('button', { name: '上传视频' }).click();
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+    await expect(publish.locator('video')).toHaveAttribute('poster', /\/uploads\/.+\.jpg$/);
+  };
+  await pickVideo();
+  await shot(carol.page, 'publish-video.png');
+  await expectAccessible(carol.page, 'publish form, a video');
+  await publish.getByRole('button', { name: '删除视频' }).click();
+  await expect(publish.locator('video')).toHaveCount(0);
+  await pickVideo();
+  await publish.getByPlaceholder('请输入内容').fill(`自己的封面 ${stamp}`);
+  await publish.getByRole('button', { name: '发布', exact: true }).click();
+  await expectRoute(carol.page, FEED);
+  await feed.getByRole('tab', { name: '最新' }).click();
+  const ownCover = feed.getByRole('article').filter({ hasText: `自己的封面 ${stamp}` });
+  await expect(ownCover.getByRole('button', { name: '播放视频' })).toHaveAttribute(
+    'style',
+    /\/uploads\/.+\.jpg/,
+  );
 
   // Each order pages to its end, every post once.
   const total = async (sort: 'asc' | 'desc') => {

@@ -4,15 +4,24 @@ import { join, relative } from 'node:path';
 import type { Raster } from './browser';
 import {
   aquarium,
+  cardboardScratcher,
   catCans,
+  catCarrier,
+  catGrassTablets,
   catLitter,
   catTree,
   dogFoodBag,
+  featherTeaser,
+  fingerToothbrush,
   foodBowl,
+  kittenFood,
   leash,
+  nailClipper,
+  nutritionPaste,
   petBed,
   productBackdrop,
   toyBalls,
+  waterFountain,
 } from './goods';
 import { giftAnimation, giftNames, giftTile } from './gifts';
 import { APP_ICONS, appIcon } from './icons';
@@ -139,6 +148,15 @@ function products(): SeedPicture[] {
     product('product-aquarium.jpg', '#DDF1FF', aquarium()),
     product('product-bowl.jpg', '#E1EEFF', foodBowl()),
     product('product-cat-can.jpg', '#FFF1D6', catCans()),
+    product('product-cat-carrier.jpg', '#E1EEFF', catCarrier()),
+    product('product-kitten-food.jpg', '#FFE6EE', kittenFood()),
+    product('product-feather-teaser.jpg', '#FFF3D6', featherTeaser()),
+    product('product-nutrition-paste.jpg', '#E2F6EA', nutritionPaste()),
+    product('product-cat-grass.jpg', '#E8F6DE', catGrassTablets()),
+    product('product-scratcher.jpg', '#F6EBDC', cardboardScratcher()),
+    product('product-nail-clipper.jpg', '#EAF0FF', nailClipper()),
+    product('product-toothbrush.jpg', '#DDF6F2', fingerToothbrush()),
+    product('product-water-fountain.jpg', '#E1F2FF', waterFountain()),
   ];
 }
 

@@ -231,3 +231,215 @@ export function productBackdrop(tint: string): string {
     `<circle cx="300" cy="300" r="240" fill="#FFFFFF" opacity="0.55"/>`
   );
 }
+
+/** A ventilated hard-shell carrier with a grille door and a handle on top. */
+export function catCarrier(): string {
+  const shell = freshId('shell');
+  const slots = [0, 1, 2, 3]
+    .map((i) => `<rect x="${392 + i * 26}" y="262" width="12" height="120" rx="6" fill="#2D6FB8"/>`)
+    .join('');
+  return (
+    `<defs>${linear(shell, ['#6FB4FF', '#3D8BFF'])}</defs>` +
+    shadow(300, 220) +
+    `<path d="M250 140Q250 96 300 96Q350 96 350 140" fill="none" stroke="#2A2A2A" stroke-width="22" stroke-linecap="round"/>` +
+    `<rect x="90" y="150" width="420" height="370" rx="46" fill="url(#${shell})"/>` +
+    `<rect x="90" y="318" width="420" height="20" fill="#2D6FB8" opacity="0.5"/>` +
+    `<rect x="118" y="196" width="236" height="290" rx="26" fill="#DDEBFA" stroke="#2A2A2A" stroke-width="10"/>` +
+    [150, 190, 230, 270, 310]
+      .map((x) => `<path d="M${x} 204V478" stroke="#2A2A2A" stroke-width="8" stroke-linecap="round"/>`)
+      .join('') +
+    `<path d="M126 280H346M126 400H346" stroke="#2A2A2A" stroke-width="8"/>` +
+    // A cat's face behind the grille.
+    `<path d="M196 300L210 262L236 290H264L290 262L304 300Q320 340 300 370H200Q180 340 196 300Z" fill="#8E96A3"/>` +
+    `<circle cx="232" cy="320" r="8" fill="#FFD23F"/><circle cx="268" cy="320" r="8" fill="#FFD23F"/>` +
+    `<path d="M244 340L250 346L256 340" fill="none" stroke="#2A2220" stroke-width="4" stroke-linecap="round"/>` +
+    slots +
+    `<rect x="376" y="420" width="110" height="40" rx="12" fill="#FFFFFF" opacity="0.9"/>` +
+    `<text x="431" y="449" text-anchor="middle" ${cjk} font-size="24" fill="#2D6FB8">航空箱</text>` +
+    `<rect x="120" y="510" width="60" height="20" rx="8" fill="#2A2A2A"/><rect x="420" y="510" width="60" height="20" rx="8" fill="#2A2A2A"/>`
+  );
+}
+
+/** A stand-up bag of kitten food, a kitten's face on its label. */
+export function kittenFood(): string {
+  const g = freshId('kitten');
+  return (
+    `<defs>${linear(g, ['#FFC4D6', '#FF8FB1'])}</defs>` +
+    shadow() +
+    `<path d="M170 90H430L450 140L440 530Q440 540 430 540H170Q160 540 160 530L150 140Z" fill="url(#${g})"/>` +
+    `<path d="M170 90H430L440 116H160Z" fill="#E8668F"/>` +
+    `<path d="M176 98H424" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="8 8" opacity="0.6"/>` +
+    `<path d="M150 140Q300 170 450 140L446 200Q300 230 154 200Z" fill="#FFFFFF" opacity="0.92"/>` +
+    `<text x="300" y="194" text-anchor="middle" ${cjk} font-size="30" fill="#C2185B">TAMSIVEL</text>` +
+    `<circle cx="300" cy="320" r="96" fill="#FFF6EA"/>` +
+    `<path d="M236 312L246 246L282 282H318L354 246L364 312Q376 376 300 392Q224 376 236 312Z" fill="#9AA3B0"/>` +
+    `<path d="M252 262L262 286L276 280Z M348 262L338 286L324 280Z" fill="#FFC4D6"/>` +
+    `<circle cx="276" cy="320" r="11" fill="#E8A33D"/><circle cx="324" cy="320" r="11" fill="#E8A33D"/>` +
+    `<circle cx="276" cy="320" r="5" fill="#2A2220"/><circle cx="324" cy="320" r="5" fill="#2A2220"/>` +
+    `<path d="M292 344L300 352L308 344" fill="none" stroke="#2A2220" stroke-width="4" stroke-linecap="round"/>` +
+    `<path d="M250 350H210M250 360L214 372M350 350H390M350 360L386 372" stroke="#FFFFFF" stroke-width="3"/>` +
+    `<text x="300" y="472" text-anchor="middle" ${cjk} font-size="58" fill="#FFFFFF">幼猫粮</text>` +
+    `<text x="300" y="512" text-anchor="middle" ${cjk} font-size="24" fill="#FFFFFF" opacity="0.95">奶糕 · 1-4月龄</text>` +
+    kibble(
+      [
+        [118, 520],
+        [150, 534],
+        [470, 526],
+        [500, 536],
+        [440, 540],
+      ],
+      '#D9A066',
+    )
+  );
+}
+
+function feather(x: number, y: number, angle: number, fill: string, vein: string): string {
+  return (
+    `<g transform="translate(${x} ${y}) rotate(${angle})">` +
+    `<path d="M0 0C-34 -40 -30 -120 0 -170C30 -120 34 -40 0 0Z" fill="${fill}"/>` +
+    `<path d="M0 0V-166" stroke="${vein}" stroke-width="4"/>` +
+    [-40, -70, -100, -130]
+      .map(
+        (dy) =>
+          `<path d="M0 ${dy}L-20 ${dy - 18}M0 ${dy}L20 ${dy - 18}" stroke="${vein}" stroke-width="2.5" opacity="0.7"/>`,
+      )
+      .join('') +
+    `</g>`
+  );
+}
+
+/** Two wands, each ending in a bunch of feathers on a string, one with a bell. */
+export function featherTeaser(): string {
+  return (
+    shadow(300, 230) +
+    `<path d="M110 530L330 250" stroke="#C79A63" stroke-width="16" stroke-linecap="round"/>` +
+    `<path d="M110 530L150 479" stroke="#7A5CFF" stroke-width="22" stroke-linecap="round"/>` +
+    `<path d="M330 250Q380 220 392 270" fill="none" stroke="#1A1A1A" stroke-width="4"/>` +
+    feather(392, 300, -20, '#FF5A5F', '#C8323A') +
+    feather(400, 300, 18, '#3D8BFF', '#1F5FC0') +
+    feather(396, 306, 0, '#FFD23F', '#D39A00') +
+    `<circle cx="396" cy="312" r="16" fill="#F2C14E" stroke="#B8862A" stroke-width="4"/>` +
+    `<path d="M386 316H406" stroke="#8A6218" stroke-width="3"/>` +
+    `<path d="M260 540L470 330" stroke="#C79A63" stroke-width="14" stroke-linecap="round"/>` +
+    `<path d="M260 540L296 504" stroke="#FF7A45" stroke-width="20" stroke-linecap="round"/>` +
+    `<path d="M470 330Q500 320 500 360" fill="none" stroke="#1A1A1A" stroke-width="4"/>` +
+    feather(500, 390, -14, '#2BAE66', '#17753F') +
+    feather(506, 392, 16, '#FF8FB1', '#C2185B')
+  );
+}
+
+/** A squeeze tube of nutrition paste lying beside its box. */
+export function nutritionPaste(): string {
+  const tube = freshId('tube');
+  return (
+    `<defs>${linear(tube, ['#FFFFFF', '#E9F6EF'], false)}</defs>` +
+    shadow(300, 230) +
+    `<rect x="330" y="150" width="170" height="390" rx="16" fill="#2BAE66"/>` +
+    `<rect x="330" y="150" width="170" height="60" rx="16" fill="#1E8F52"/>` +
+    `<text x="415" y="300" text-anchor="middle" ${cjk} font-size="40" fill="#FFFFFF">营养膏</text>` +
+    `<text x="415" y="344" text-anchor="middle" ${cjk} font-size="22" fill="#FFFFFF" opacity="0.95">猫狗兔通用</text>` +
+    `<circle cx="415" cy="430" r="46" fill="#FFFFFF" opacity="0.9"/>` +
+    place(415, 436, 0.9, paw('#2BAE66')) +
+    `<g transform="rotate(-24 250 400)">` +
+    `<path d="M110 360H330L350 380V420L330 440H110Z" fill="url(#${tube})" stroke="#C9D8CF" stroke-width="4"/>` +
+    `<path d="M110 352V448" stroke="#2BAE66" stroke-width="14"/>` +
+    `<rect x="350" y="386" width="46" height="28" rx="6" fill="#FF7A45"/>` +
+    `<text x="226" y="412" text-anchor="middle" ${cjk} font-size="30" fill="#1E8F52">营养膏</text>` +
+    `</g>` +
+    `<path d="M430 540Q470 520 500 540" fill="#F6D36B"/>`
+  );
+}
+
+/** A bottle of hairball tablets with a tuft of cat grass on its label. */
+export function catGrassTablets(): string {
+  const blades = [-36, -18, 0, 18, 36]
+    .map(
+      (dx, i) =>
+        `<path d="M${300 + dx} 420Q${300 + dx * 1.6} ${350 - (i % 2) * 20} ${300 + dx * 2} 320" fill="none" stroke="#4CAF50" stroke-width="9" stroke-linecap="round"/>`,
+    )
+    .join('');
+  return (
+    shadow(300, 200) +
+    `<rect x="226" y="110" width="148" height="60" rx="12" fill="#2BAE66"/>` +
+    `<rect x="190" y="160" width="220" height="380" rx="36" fill="#FFFFFF" stroke="#DDE7E0" stroke-width="6"/>` +
+    `<rect x="190" y="250" width="220" height="210" fill="#E2F6EA"/>` +
+    blades +
+    `<text x="300" y="448" text-anchor="middle" ${cjk} font-size="34" fill="#1E8F52">化毛猫草片</text>` +
+    `<text x="300" y="500" text-anchor="middle" ${cjk} font-size="22" fill="#5E7D6A">60片</text>` +
+    dots(
+      [
+        [120, 526, 16],
+        [160, 536, 14],
+        [460, 528, 16],
+        [494, 538, 13],
+      ],
+      '#BFE3C9',
+    )
+  );
+}
+
+/** A low corrugated-cardboard scratcher, its ridges seen from the side. */
+export function cardboardScratcher(): string {
+  const ridges: string[] = [];
+  for (let x = 96; x < 504; x += 16) ridges.push(`M${x} 404V486`);
+  return (
+    shadow(300, 240) +
+    `<path d="M80 400Q300 340 520 400V490H80Z" fill="#D9A566"/>` +
+    `<path d="${ridges.join('')}" stroke="#B07C45" stroke-width="5"/>` +
+    `<path d="M80 400Q300 340 520 400" fill="none" stroke="#C48E52" stroke-width="10"/>` +
+    `<rect x="70" y="486" width="460" height="40" rx="10" fill="#8A6248"/>` +
+    `<path d="M270 300Q300 260 330 300" fill="none" stroke="#7A5CFF" stroke-width="6"/>` +
+    place(300, 250, 0.9, paw('#A97A4B')) +
+    `<path d="M200 380L212 356M232 374L240 350M372 372L380 348M402 378L412 354" stroke="#FFFFFF" stroke-width="5" stroke-linecap="round" opacity="0.8"/>`
+  );
+}
+
+/** Cat nail clippers: two handles and a round safety blade, opened. */
+export function nailClipper(): string {
+  return (
+    shadow(300, 200) +
+    `<path d="M300 300L140 470Q120 500 150 512Q176 520 196 494L320 330Z" fill="#FF7A8A"/>` +
+    `<path d="M300 300L460 470Q480 500 450 512Q424 520 404 494L280 330Z" fill="#3D8BFF"/>` +
+    `<circle cx="300" cy="300" r="22" fill="#A9B0BA" stroke="#7C8591" stroke-width="6"/>` +
+    `<path d="M286 290Q250 190 300 130Q350 190 314 290Z" fill="#D9DDE3" stroke="#A9B0BA" stroke-width="6"/>` +
+    `<circle cx="300" cy="196" r="24" fill="#FFFFFF" stroke="#A9B0BA" stroke-width="6"/>` +
+    `<path d="M300 130V172" stroke="#7C8591" stroke-width="4"/>` +
+    `<circle cx="300" cy="300" r="7" fill="#5C6570"/>`
+  );
+}
+
+/** A silicone finger toothbrush beside a small tube of pet toothpaste. */
+export function fingerToothbrush(): string {
+  const bristles = [0, 1, 2, 3, 4, 5]
+    .map(
+      (i) => `<path d="M${214 + i * 18} 250V222" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round"/>`,
+    )
+    .join('');
+  return (
+    shadow(300, 230) +
+    `<path d="M190 520V300Q190 230 260 230Q330 230 330 300V520Z" fill="#7AD3C8"/>` +
+    `<path d="M190 300Q190 230 260 230Q330 230 330 300Z" fill="#3CC3B0"/>` +
+    bristles +
+    `<path d="M206 360H314M206 400H314" stroke="#FFFFFF" stroke-width="4" opacity="0.6"/>` +
+    `<rect x="370" y="300" width="90" height="220" rx="18" fill="#FFFFFF" stroke="#D9DDE3" stroke-width="6"/>` +
+    `<rect x="392" y="262" width="46" height="44" rx="8" fill="#FF7A45"/>` +
+    `<text x="415" y="420" text-anchor="middle" ${cjk} font-size="26" fill="#3CC3B0" transform="rotate(-90 415 420)">牙膏</text>`
+  );
+}
+
+/** A round water fountain: a bowl, a dome and a small stream falling from its spout. */
+export function waterFountain(): string {
+  const water = freshId('water');
+  return (
+    `<defs>${linear(water, ['#BFE9FF', '#6CC6F0'])}</defs>` +
+    shadow(300, 220) +
+    `<path d="M110 400H490L460 530H140Z" fill="#FFFFFF" stroke="#D9DDE3" stroke-width="6"/>` +
+    `<ellipse cx="300" cy="400" rx="190" ry="34" fill="url(#${water})"/>` +
+    `<path d="M220 400Q220 250 300 250Q380 250 380 400Z" fill="#E8F1FA" stroke="#C9D6E3" stroke-width="6"/>` +
+    `<rect x="286" y="210" width="28" height="48" rx="8" fill="#A9B0BA"/>` +
+    `<path d="M300 212Q300 170 340 170Q372 170 380 220Q386 270 384 380" fill="none" stroke="#6CC6F0" stroke-width="12" stroke-linecap="round" opacity="0.9"/>` +
+    `<ellipse cx="384" cy="392" rx="26" ry="6" fill="#FFFFFF" opacity="0.8"/>` +
+    `<circle cx="300" cy="470" r="12" fill="#2BAE66"/>` +
+    `<text x="300" y="515" text-anchor="middle" ${cjk} font-size="24" fill="#7C8591">静音循环</text>`
+  );
+}

@@ -11,6 +11,8 @@ export interface PersonLook {
   shirt: string;
   glasses?: boolean;
   accent?: string;
+  /** A shaved jaw's shadow and heavier brows, in this colour. */
+  beard?: string;
 }
 
 function hairBack(l: PersonLook): string {
@@ -97,6 +99,10 @@ export function avatar(l: PersonLook): string {
       ears +
       face +
       hairFront(l) +
+      (l.beard
+        ? `<path d="M64 104Q68 136 100 140Q132 136 136 104Q130 126 100 128Q70 126 64 104Z" fill="${l.beard}" opacity="0.45"/>` +
+          `<path d="M76 88Q86 82 96 88M104 88Q114 82 124 88" fill="none" stroke="${l.hair}" stroke-width="5" stroke-linecap="round"/>`
+        : '') +
       eyes +
       glasses +
       `<ellipse cx="76" cy="114" rx="8" ry="5" fill="${colour.blush}" opacity="0.5"/><ellipse cx="124" cy="114" rx="8" ry="5" fill="${colour.blush}" opacity="0.5"/>` +
@@ -134,4 +140,13 @@ export const people: readonly PersonLook[] = [
     glasses: true,
   },
   { background: '#FFE0CC', skin: '#EEC1A0', hair: '#3B2B24', hairStyle: 'ponytail', shirt: '#FFB33F' },
+  // The service worker of the demo: a man in his work shirt.
+  {
+    background: '#DCEBFF',
+    skin: '#E3B08C',
+    hair: '#1E1A1A',
+    hairStyle: 'short',
+    shirt: '#1769E0',
+    beard: '#5A4033',
+  },
 ];

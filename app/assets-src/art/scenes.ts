@@ -472,6 +472,14 @@ export function posts(): Portrait[] {
         place(160, 560, 0.35, `<g transform="translate(-300 -300)">${goldfish('#FF5A5F', '#FF9A9C')}</g>`),
     ),
     post('post-8.jpg', snowScene(W, W) + placePet(375, 710, 1.0, dog(dogs.husky))),
+    // A blue British Shorthair at the window, for the pet called 小白 in the demo.
+    post(
+      'post-9.jpg',
+      room(W, W, 560, '#EEF3FA', '#C9B49A') +
+        `<rect x="330" y="70" width="330" height="300" rx="12" fill="#CFEAFF" stroke="#FFFFFF" stroke-width="16"/><path d="M495 70V370M330 220H660" stroke="#FFFFFF" stroke-width="10"/>` +
+        `<path d="M330 370L420 560H760V370Z" fill="#FFF3C4" opacity="0.45"/>` +
+        placePet(470, 640, 0.95, cat(cats.british)),
+    ),
   ];
 }
 

@@ -113,7 +113,7 @@ describe('cSearch', () => {
   });
 
   it.each([
-    ['the keyboard\'s search key', false, [['猫粮']]],
+    ["the keyboard's search key", false, [['猫粮']]],
     ['Enter ending an input-method word', true, undefined],
   ])('%s in the box: emits %j', async (_key, isComposing, emitted) => {
     const wrapper = mount(cSearch, { props: { isShowBtn: false } });

@@ -614,7 +614,7 @@ const PRODUCTS: readonly ProductSeed[] = [
     breed: '',
     sex: '',
     character: '',
-    pictures: ['product-dog-food.jpg'],
+    pictures: ['product-nutrition-paste.jpg'],
     intro: '术后、换季和挑食时的能量补充，猫狗兔均可食用。',
     points: ['高能量易吸收', '添加益生菌'],
     base: 6800,
@@ -670,8 +670,8 @@ function britishShorthairShelf(): ProductSeed[] {
     ],
   ];
   return [
-    good('catGrass', '化毛猫草片 英短长毛短毛通用', 'product-cat-can.jpg', 3900, 210, [size]),
-    good('kittenFood', '英短幼猫奶糕猫粮', 'product-cat-litter.jpg', 8900, 388, [
+    good('catGrass', '化毛猫草片 英短长毛短毛通用', 'product-cat-grass.jpg', 3900, 210, [size]),
+    good('kittenFood', '英短幼猫奶糕猫粮', 'product-kitten-food.jpg', 8900, 388, [
       [
         '重量',
         [
@@ -680,15 +680,15 @@ function britishShorthairShelf(): ProductSeed[] {
         ],
       ],
     ]),
-    good('teaser', '羽毛逗猫棒组合', 'product-toy-ball.jpg', 1990, 512, [RED_BLUE]),
-    good('scratcher', '瓦楞纸猫抓板', 'product-cat-tree.jpg', 2990, 95, [size]),
-    good('clipper', '猫咪指甲剪 防剪伤', 'product-bowl.jpg', 2990, 143, [RED_BLUE]),
-    good('toothbrush', '猫咪指套牙刷套装', 'product-bowl.jpg', 2990, 77, [size]),
-    good('fountain', '静音循环猫咪饮水机', 'product-aquarium.jpg', 12900, 260, [RED_BLUE]),
+    good('teaser', '羽毛逗猫棒组合', 'product-feather-teaser.jpg', 1990, 512, [RED_BLUE]),
+    good('scratcher', '瓦楞纸猫抓板', 'product-scratcher.jpg', 2990, 95, [size]),
+    good('clipper', '猫咪指甲剪 防剪伤', 'product-nail-clipper.jpg', 2990, 143, [RED_BLUE]),
+    good('toothbrush', '猫咪指套牙刷套装', 'product-toothbrush.jpg', 2990, 77, [size]),
+    good('fountain', '静音循环猫咪饮水机', 'product-water-fountain.jpg', 12900, 260, [RED_BLUE]),
     good(
       'carrier',
       '透气猫咪航空箱',
-      'product-pet-bed.jpg',
+      'product-cat-carrier.jpg',
       15900,
       48,
       [

@@ -67,7 +67,7 @@ const OWNERS: readonly OwnerSeed[] = [
         age: 2,
         picture: 'pet-cat-british.jpg',
         desc: '安静的英短蓝猫，喜欢窝在窗台上看鸟。',
-        photos: ['post-2.jpg'],
+        photos: ['post-9.jpg'],
       },
     ],
   },

@@ -313,7 +313,7 @@ async function seedAccounts(
       isEdit: 1,
     }),
     provider: await insertDemoUser(db, provider, passwordHash, now, {
-      avatar: pictures.pick('avatar', 1),
+      avatar: pictures.pickFile('avatar-9.png'),
       gender: 1,
       age: 35,
       hobby: '遛狗、跑步',

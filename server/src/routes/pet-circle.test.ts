@@ -377,7 +377,11 @@ describe('/api/index/sendGift', () => {
         () => ({ gift_id: rose, to_user_id: to.id, num: '99999999999' }),
         '赠送数量格式不正确',
       ],
-      ['an overflowing number', () => ({ gift_id: rose, to_user_id: to.id, num: '1e309' }), '赠送数量数值无效'],
+      [
+        'an overflowing number',
+        () => ({ gift_id: rose, to_user_id: to.id, num: '1e309' }),
+        '赠送数量数值无效',
+      ],
       ['a number as words', () => ({ gift_id: rose, to_user_id: to.id, num: 'two' }), '赠送数量格式不正确'],
       ['no number', () => ({ gift_id: rose, to_user_id: to.id, num: '' }), '请填写赠送数量'],
       ['a gift to oneself', () => ({ gift_id: rose, to_user_id: from.id, num: '1' }), '不能给自己赠送礼物'],

@@ -105,4 +105,22 @@ describe('the cart stepper', () => {
     await flush();
     expect(input().value).toBe('2');
   });
+
+  it('two changes taken, the newer answered first: the box keeps the newer', async () => {
+    const answers: Array<() => void> = [];
+    vi.mocked(posUpdateCartItemQuantityApi).mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          answers.push(() => resolve({ code: 1, msg: '', data: null } as never)),
+        ) as never,
+    );
+    await open();
+    await plus();
+    await plus();
+    answers[1]!();
+    await flush();
+    answers[0]!();
+    await flush();
+    expect(input().value).toBe('3');
+  });
 });
