@@ -217,6 +217,26 @@ async function walk(users: User[], skus: Sku[], running: () => boolean): Promise
   );
 }
 
+/** The server's own error lines since the last look, by message and first frame of ours. */
+let seenOutput = 0;
+function serverErrors(output: string): string[] {
+  const lines = output.slice(seenOutput).split('\n');
+  seenOutput = output.length;
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    if (!line.startsWith('{') || !line.includes('"level":50')) continue;
+    const entry = JSON.parse(line) as { msg: string; err?: { message?: string; stack?: string } };
+    const frame =
+      entry.err?.stack
+        ?.split('\n')
+        .find((l) => l.includes('/server/src/'))
+        ?.trim() ?? '';
+    const key = `${entry.msg}: ${entry.err?.message ?? ''} ${frame}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, n]) => `server: ${n}× ${key}`);
+}
+
 function report(name: string, startedAt: number): void {
   const sorted = [...figures.latencies].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]?.toFixed(1);
@@ -292,6 +312,7 @@ async function main(): Promise<void> {
     running = false;
     await restartRun;
     report(`rolling restart of 4 processes (took ${restartSeconds} s)`, startedAt);
+    for (const line of serverErrors(output)) console.log(`  ${line}`);
 
     // 2. 1,000 idle connections from another address meanwhile.
     figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
@@ -319,6 +340,7 @@ async function main(): Promise<void> {
       `flood of 1,000 idle connections from 127.0.0.2 (${held} held by the server, the rest closed)`,
       startedAt,
     );
+    for (const line of serverErrors(output)) console.log(`  ${line}`);
     for (const socket of flood) socket?.destroy();
   } finally {
     child.kill('SIGTERM');
