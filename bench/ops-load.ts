@@ -32,10 +32,10 @@ interface Figures {
   ok: number;
   errors: number;
   retried: number;
-  samples: string[];
+  samples: Map<string, number>;
   latencies: number[];
 }
-let figures: Figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
+let figures: Figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
 
 function once(pathname: string, body: Buffer | string, headers: Record<string, string>) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -45,7 +45,9 @@ function once(pathname: string, body: Buffer | string, headers: Record<string, s
         let text = '';
         response.on('data', (chunk) => (text += String(chunk)));
         response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', reject);
+        response.on('error', (error) =>
+          reject(Object.assign(error, { reused: request.reusedSocket, midAnswer: true })),
+        );
       },
     );
     request.on('error', (error) => reject(Object.assign(error, { reused: request.reusedSocket })));
@@ -75,7 +77,9 @@ async function api(
   } catch (error) {
     const { code, reused } = error as { code?: string; reused?: boolean };
     if (!reused || (code !== 'ECONNRESET' && code !== 'EPIPE')) {
-      throw new Error(`${pathname}: ${code ?? String(error)} on a ${reused ? 'reused' : 'new'} connection`);
+      throw new Error(
+        `${pathname}: ${code ?? String(error)} on a ${reused ? 'reused' : 'new'} connection${(error as { midAnswer?: boolean }).midAnswer ? ' in the middle of its answer' : ''}`,
+      );
     }
     figures.retried += 1;
     reply = await once(pathname, body, headers);
@@ -210,7 +214,9 @@ async function walk(users: User[], skus: Sku[], running: () => boolean): Promise
           figures.ok += 1;
         } catch (error) {
           figures.errors += 1;
-          if (figures.samples.length < 5) figures.samples.push(String(error));
+          // By kind: the path named, the varying figures left out.
+          const kind = String(error).replace(/"data":.*$/, '');
+          figures.samples.set(kind, (figures.samples.get(kind) ?? 0) + 1);
         }
       }
     }),
@@ -246,7 +252,7 @@ function report(name: string, startedAt: number): void {
       `(${(sorted.length / elapsed).toFixed(0)}/s), ${figures.retried} resent after a closed keep-alive connection, ` +
       `latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`,
   );
-  for (const sample of figures.samples) console.log(`  ${sample}`);
+  for (const [kind, n] of figures.samples) console.log(`  ${n}× ${kind}`);
 }
 
 async function main(): Promise<void> {
@@ -297,7 +303,7 @@ async function main(): Promise<void> {
     console.log(`${users.length} users ready; ${seconds} s per run`);
 
     // 1. A rolling restart in the middle of the run.
-    figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
+    figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
     let running = true;
     let startedAt = performance.now();
     const restartRun = walk(users, skus, () => running);
@@ -315,7 +321,7 @@ async function main(): Promise<void> {
     for (const line of serverErrors(output)) console.log(`  ${line}`);
 
     // 2. 1,000 idle connections from another address meanwhile.
-    figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
+    figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
     running = true;
     startedAt = performance.now();
     const floodRun = walk(users, skus, () => running);
