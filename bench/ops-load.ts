@@ -37,20 +37,33 @@ interface Figures {
 }
 let figures: Figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
 
+/**
+ * Sockets that have carried an answer. Node's agent says `reusedSocket` only for a socket it
+ * takes from its free list, not for one it hands straight to a queued request.
+ */
+const served = new WeakSet<object>();
+
 function once(pathname: string, body: Buffer | string, headers: Record<string, string>) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    let reused = false;
+    let carrier: object | null = null;
     const request = http.request(
       { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers },
       (response) => {
         let text = '';
         response.on('data', (chunk) => (text += String(chunk)));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', (error) =>
-          reject(Object.assign(error, { reused: request.reusedSocket, midAnswer: true })),
-        );
+        response.on('end', () => {
+          if (carrier) served.add(carrier);
+          resolve({ status: response.statusCode ?? 0, text });
+        });
+        response.on('error', (error) => reject(Object.assign(error, { reused, midAnswer: true })));
       },
     );
-    request.on('error', (error) => reject(Object.assign(error, { reused: request.reusedSocket })));
+    request.on('socket', (socket) => {
+      carrier = socket;
+      reused = served.has(socket);
+    });
+    request.on('error', (error) => reject(Object.assign(error, { reused })));
     request.end(body);
   });
 }
