@@ -32,23 +32,38 @@ interface Figures {
   ok: number;
   errors: number;
   retried: number;
-  samples: string[];
+  samples: Map<string, number>;
   latencies: number[];
 }
-let figures: Figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
+let figures: Figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
+
+/**
+ * Sockets that have carried an answer. Node's agent says `reusedSocket` only for a socket it
+ * takes from its free list, not for one it hands straight to a queued request.
+ */
+const served = new WeakSet<object>();
 
 function once(pathname: string, body: Buffer | string, headers: Record<string, string>) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    let reused = false;
+    let carrier: object | null = null;
     const request = http.request(
       { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers },
       (response) => {
         let text = '';
         response.on('data', (chunk) => (text += String(chunk)));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', reject);
+        response.on('end', () => {
+          if (carrier) served.add(carrier);
+          resolve({ status: response.statusCode ?? 0, text });
+        });
+        response.on('error', (error) => reject(Object.assign(error, { reused, midAnswer: true })));
       },
     );
-    request.on('error', (error) => reject(Object.assign(error, { reused: request.reusedSocket })));
+    request.on('socket', (socket) => {
+      carrier = socket;
+      reused = served.has(socket);
+    });
+    request.on('error', (error) => reject(Object.assign(error, { reused })));
     request.end(body);
   });
 }
@@ -75,7 +90,9 @@ async function api(
   } catch (error) {
     const { code, reused } = error as { code?: string; reused?: boolean };
     if (!reused || (code !== 'ECONNRESET' && code !== 'EPIPE')) {
-      throw new Error(`${pathname}: ${code ?? String(error)} on a ${reused ? 'reused' : 'new'} connection`);
+      throw new Error(
+        `${pathname}: ${code ?? String(error)} on a ${reused ? 'reused' : 'new'} connection${(error as { midAnswer?: boolean }).midAnswer ? ' in the middle of its answer' : ''}`,
+      );
     }
     figures.retried += 1;
     reply = await once(pathname, body, headers);
@@ -210,11 +227,33 @@ async function walk(users: User[], skus: Sku[], running: () => boolean): Promise
           figures.ok += 1;
         } catch (error) {
           figures.errors += 1;
-          if (figures.samples.length < 5) figures.samples.push(String(error));
+          // By kind: the path named, the varying figures left out.
+          const kind = String(error).replace(/"data":.*$/, '');
+          figures.samples.set(kind, (figures.samples.get(kind) ?? 0) + 1);
         }
       }
     }),
   );
+}
+
+/** The server's own error lines since the last look, by message and first frame of ours. */
+let seenOutput = 0;
+function serverErrors(output: string): string[] {
+  const lines = output.slice(seenOutput).split('\n');
+  seenOutput = output.length;
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    if (!line.startsWith('{') || !line.includes('"level":50')) continue;
+    const entry = JSON.parse(line) as { msg: string; err?: { message?: string; stack?: string } };
+    const frame =
+      entry.err?.stack
+        ?.split('\n')
+        .find((l) => l.includes('/server/src/'))
+        ?.trim() ?? '';
+    const key = `${entry.msg}: ${entry.err?.message ?? ''} ${frame}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, n]) => `server: ${n}× ${key}`);
 }
 
 function report(name: string, startedAt: number): void {
@@ -226,7 +265,7 @@ function report(name: string, startedAt: number): void {
       `(${(sorted.length / elapsed).toFixed(0)}/s), ${figures.retried} resent after a closed keep-alive connection, ` +
       `latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`,
   );
-  for (const sample of figures.samples) console.log(`  ${sample}`);
+  for (const [kind, n] of figures.samples) console.log(`  ${n}× ${kind}`);
 }
 
 async function main(): Promise<void> {
@@ -277,7 +316,7 @@ async function main(): Promise<void> {
     console.log(`${users.length} users ready; ${seconds} s per run`);
 
     // 1. A rolling restart in the middle of the run.
-    figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
+    figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
     let running = true;
     let startedAt = performance.now();
     const restartRun = walk(users, skus, () => running);
@@ -292,9 +331,10 @@ async function main(): Promise<void> {
     running = false;
     await restartRun;
     report(`rolling restart of 4 processes (took ${restartSeconds} s)`, startedAt);
+    for (const line of serverErrors(output)) console.log(`  ${line}`);
 
     // 2. 1,000 idle connections from another address meanwhile.
-    figures = { ok: 0, errors: 0, retried: 0, samples: [], latencies: [] };
+    figures = { ok: 0, errors: 0, retried: 0, samples: new Map(), latencies: [] };
     running = true;
     startedAt = performance.now();
     const floodRun = walk(users, skus, () => running);
@@ -319,6 +359,7 @@ async function main(): Promise<void> {
       `flood of 1,000 idle connections from 127.0.0.2 (${held} held by the server, the rest closed)`,
       startedAt,
     );
+    for (const line of serverErrors(output)) console.log(`  ${line}`);
     for (const socket of flood) socket?.destroy();
   } finally {
     child.kill('SIGTERM');

@@ -95,7 +95,8 @@ export function guardConnections(
         return;
       }
       forget(idle);
-      idle.destroy();
+      // end, not destroy: the last answer may still be on its way out.
+      idle.end();
     }
     sockets.set(socket, { address, inFlight: 0, answered: 0, upgraded: false, readBefore: 0, body: null });
     perAddress.set(address, fromAddress + 1);
@@ -155,7 +156,10 @@ export function guardConnections(
       let busy = 0;
       for (const [socket, tracked] of sockets) {
         if (tracked.upgraded) continue;
-        if (tracked.inFlight === 0 && tracked.answered > 0) socket.destroy();
+        // end, not destroy: the last answer may still be on its way out.
+        if (tracked.inFlight === 0 && tracked.answered > 0) {
+          if (!socket.writableEnded) socket.end();
+        }
         // A socket that has sent nothing yet may be bringing a request: it gets the grace.
         else busy += 1;
       }

@@ -44,7 +44,7 @@ describe('operator backup on PostgreSQL', () => {
 });
 
 describe.skipIf(!!testPostgresUrl)('operator backup and restore on SQLite', () => {
-  it('copies a running server under chat and payment load; a server on the restored folder has every acknowledged write', async () => {
+  it('copies a running server under chat, order and payment load; a server on the restored folder has every acknowledged write', async () => {
     const server = await startChatServer({
       rateLimits: { login: 0, sms: 0, upload: 0, chatSend: 0, windowMs: 60_000 },
     });
@@ -60,9 +60,39 @@ describe.skipIf(!!testPostgresUrl)('operator backup and restore on SQLite', () =
         .orderBy('sort')
         .executeTakeFirstOrThrow();
 
+      const sku = await server.db
+        .selectFrom('skus')
+        .innerJoin('products', 'products.id', 'skus.product_id')
+        .select(['skus.goods_sn', 'skus.product_id'])
+        .where('products.merchant_id', '=', 1)
+        .orderBy('skus.id')
+        .executeTakeFirstOrThrow();
+      await server.db
+        .updateTable('skus')
+        .set({ stocks: 100_000 })
+        .where('goods_sn', '=', sku.goods_sn)
+        .execute();
+      const buyer = { token: bob.token };
+      await call(
+        server.app,
+        '/api/user/addressAdd',
+        {
+          contact_name: '张三',
+          contact_phone: '13912345678',
+          province: '河南省',
+          city: '郑州市',
+          district: '金水区',
+          detail_address: '花园路1号',
+          is_default: 1,
+        },
+        buyer,
+      );
+      const addressId = (await call(server.app, '/api/user/addressList', {}, buyer)).body.data[0].id;
+
       let running = true;
       const messages: string[] = [];
       const recharges: number[] = [];
+      const orders: number[] = [];
       const chatter = (async () => {
         const socket = await TestSocket.signedIn(server.chatUrl, alice);
         for (let n = 0; running; n += 1) {
@@ -82,16 +112,52 @@ describe.skipIf(!!testPostgresUrl)('operator backup and restore on SQLite', () =
           if (answer.body.code === 1) recharges.push(n);
         }
       })();
-      while (messages.length < 20 || recharges.length < 5)
+      const shopper = (async () => {
+        while (running) {
+          await call(
+            server.app,
+            '/api/pet/addBuyCar',
+            { pet_id: sku.product_id, goods_sn: sku.goods_sn, quantity: 1 },
+            buyer,
+          );
+          const cart = (await call(server.app, '/api/pet/shopCart', {}, buyer)).body.data as {
+            list: { cart: { id: number }[] }[];
+          };
+          const cartIds = cart.list.flatMap((shop) => shop.cart.map((line) => line.id)).join(',');
+          const quote = (
+            await call(
+              server.app,
+              '/api/order/getOrderParams',
+              { entry_type: 'cart', cart_ids: cartIds },
+              buyer,
+            )
+          ).body.data;
+          const placed = await call(
+            server.app,
+            '/api/order/submitOrder',
+            JSON.stringify({
+              pay_type: 'wechat',
+              order_params: { merchant_groups: quote.merchant_groups },
+              user_address_id: addressId,
+              total_amount: quote.total_amount,
+            }),
+            buyer,
+          );
+          if (placed.body.code === 1) orders.push(placed.body.data.order_id as number);
+        }
+      })();
+      while (messages.length < 20 || recharges.length < 5 || orders.length < 3) {
         await new Promise((resolve) => setTimeout(resolve, 10));
+      }
 
       // Everything acknowledged up to here must be in the copy.
       const beforeMessages = [...messages];
       const beforeRecharges = recharges.length;
+      const beforeOrders = [...orders];
       const file = path.join(work, 'backup.tar');
       await operator({ DATA_DIR: server.settings.dataDir }, 'backup', file);
       running = false;
-      await Promise.all([chatter, payer]);
+      await Promise.all([chatter, payer, shopper]);
       expect(messages.length).toBeGreaterThan(beforeMessages.length);
       expect(fs.statSync(file).mode & 0o077).toBe(0);
 
@@ -127,6 +193,13 @@ describe.skipIf(!!testPostgresUrl)('operator backup and restore on SQLite', () =
           .where('status', '=', 1)
           .executeTakeFirstOrThrow();
         expect(Number(paid.n)).toBeGreaterThanOrEqual(beforeRecharges);
+        const paidOrders = await again.services.db
+          .selectFrom('orders')
+          .select('id')
+          .where('id', 'in', beforeOrders)
+          .where('paid_at', 'is not', null)
+          .execute();
+        expect(paidOrders.length).toBe(beforeOrders.length);
         // The same secrets: the sessions and the pictures carry over.
         expect((await call(again, '/api/user/getUserInfo', {}, { token: alice.token })).body.code).toBe(1);
         const stored = String(picture.body.data.url).replace(/^\/uploads\//, '');

@@ -344,11 +344,14 @@ export function createPayments(
     confirm,
     async pay(kind, id, payType, trx) {
       if (!settings.paymentSandbox) return { paid: false, amount: 0 };
+      // The charge is asked for before the confirming transaction, as with a provider that
+      // answers later; the confirmation checks the amount again. (A caller's transaction is
+      // the only place its own new subject can be read.)
+      const amount = (await amountDue(trx ?? db, kind, id)) ?? 0;
+      const callback = await inline.start({ kind, subjectId: id, payType, amount });
+      const notice = callback && inline.verify(callback);
+      if (!notice) return { paid: false, amount: 0 };
       return inTransaction(trx ?? db, async (executor) => {
-        const amount = (await amountDue(executor, kind, id)) ?? 0;
-        const callback = await inline.start({ kind, subjectId: id, payType, amount });
-        const notice = callback && inline.verify(callback);
-        if (!notice) return { paid: false, amount: 0 };
         const applied = await applyNotice(executor, notice, settings.now(), true);
         return { paid: applied.outcome === 'applied', amount: applied.amount };
       });

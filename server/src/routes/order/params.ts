@@ -82,40 +82,45 @@ export default async function orderParamsRoutes(app: FastifyInstance): Promise<v
     },
   );
 
-  defineRoute(app, '/api/order/submitOrder', { idempotent: 'order.submitOrder' }, async ({ user, services, request }) => {
-    const now = services.settings.now();
-    const submission = parseSubmission(request.body);
-    const address = await findOwnAddress(services.db, user.id, submission.addressId);
-    if (!address) fail('收货地址不存在，请重新选择');
-    const quote = await liveQuote(services.db, user.id, submission.quoteId, now);
-    const choices = choicesFor(submission, quote);
-    for (const [index, choice] of choices.entries()) {
-      if (choice.checkUserId === null) continue;
-      const city = quote.groups[index]!.merchant_city;
-      if (!(await eligibleWorker(services.db, choice.checkUserId, city, user.id))) fail('请选择核验人员');
-    }
-    const total = submissionTotal(quote, choices);
-    if (total !== submission.total) fail('订单金额已变化，请重新下单');
-    const placed = await placeOrder(services.db, {
-      userId: user.id,
-      quote,
-      choices,
-      address: {
-        contact_name: address.contact_name,
-        contact_phone: address.contact_phone,
-        province: address.province,
-        city: address.city,
-        district: address.district,
-        detail_address: address.detail_address,
-      },
-      payType: submission.payType,
-      total,
-      now,
-    });
-    const payment = await services.payments.pay('order', placed.orderId, submission.payType);
-    return ok(
-      { order_id: placed.orderId, order_nos: placed.orderNos },
-      payment.paid ? '支付成功' : '下单成功',
-    );
-  });
+  defineRoute(
+    app,
+    '/api/order/submitOrder',
+    { idempotent: 'order.submitOrder' },
+    async ({ user, services, request }) => {
+      const now = services.settings.now();
+      const submission = parseSubmission(request.body);
+      const address = await findOwnAddress(services.db, user.id, submission.addressId);
+      if (!address) fail('收货地址不存在，请重新选择');
+      const quote = await liveQuote(services.db, user.id, submission.quoteId, now);
+      const choices = choicesFor(submission, quote);
+      for (const [index, choice] of choices.entries()) {
+        if (choice.checkUserId === null) continue;
+        const city = quote.groups[index]!.merchant_city;
+        if (!(await eligibleWorker(services.db, choice.checkUserId, city, user.id))) fail('请选择核验人员');
+      }
+      const total = submissionTotal(quote, choices);
+      if (total !== submission.total) fail('订单金额已变化，请重新下单');
+      const placed = await placeOrder(services.db, {
+        userId: user.id,
+        quote,
+        choices,
+        address: {
+          contact_name: address.contact_name,
+          contact_phone: address.contact_phone,
+          province: address.province,
+          city: address.city,
+          district: address.district,
+          detail_address: address.detail_address,
+        },
+        payType: submission.payType,
+        total,
+        now,
+      });
+      const payment = await services.payments.pay('order', placed.orderId, submission.payType);
+      return ok(
+        { order_id: placed.orderId, order_nos: placed.orderNos },
+        payment.paid ? '支付成功' : '下单成功',
+      );
+    },
+  );
 }
