@@ -172,6 +172,8 @@ const serverEnv = {
   DEMO_PASSWORD: 'tamsivel123',
   // Journeys sign in and send codes far more often than a person would.
   RATE_LIMIT_OFF: '1',
+  // Every parallel browser comes from 127.0.0.1: one client address holds far more than a phone's.
+  CONNECTIONS_PER_ADDRESS: '0',
   ...(distDir ? { DIST_DIR: distDir } : {}),
 };
 const database = onPostgres ? await createDatabase(adminUrl) : null;

@@ -60,6 +60,8 @@ export async function startRealServer(root: string, env: NodeJS.ProcessEnv = {})
       SMS_DEV_CODE: smsCode,
       DEMO_PASSWORD: password,
       RATE_LIMIT_OFF: '1',
+      // The load comes from one address, with more connections than the per-address cap.
+      CONNECTIONS_PER_ADDRESS: '0',
       DIST_DIR: join(root, appDistName),
       ...env,
     },
