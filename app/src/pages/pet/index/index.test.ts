@@ -8,6 +8,7 @@ import { getCurrentPages, reLaunch, switchTab } from '@/platform';
 import { closeTopOverlay } from '@/platform/overlay';
 import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import { $util } from '@/utils/util';
+import { warmOtherTabs } from '@/pages/warm-tabs';
 import { takeEarly } from './first-batch';
 import PetCircle from './index.vue';
 
@@ -16,6 +17,7 @@ vi.mock('@/api/posts', () => ({ postPostsFollowApi: vi.fn() }));
 vi.mock('@/api/pet', () => ({ postPetTypeApi: vi.fn(), postPetClassApi: vi.fn() }));
 vi.mock('@/api/index', () => ({ postIndexGiftApi: vi.fn(), postIndexSendGiftApi: vi.fn() }));
 vi.mock('./first-batch', () => ({ takeEarly: vi.fn() }));
+vi.mock('@/pages/warm-tabs', () => ({ warmOtherTabs: vi.fn() }));
 
 const ROUTE = '/pages/pet/index/index';
 
@@ -187,6 +189,19 @@ describe('loading', () => {
     await open();
     expect(postUserPetFriendApi).toHaveBeenCalledTimes(2);
     expect(page().querySelectorAll('.pet-card')).toHaveLength(2);
+  });
+
+  it('has the other tabs warmed only once its first cards are in', async () => {
+    vi.mocked(warmOtherTabs).mockClear();
+    // Asked on load and on the first show.
+    const [onLoadBatch, onShowBatch] = [deferred(), deferred()];
+    batches = [onLoadBatch.promise, onShowBatch.promise];
+    await open();
+    expect(warmOtherTabs).not.toHaveBeenCalled();
+    onLoadBatch.resolve({ user: [QIANG] });
+    onShowBatch.resolve({ user: [MEI] });
+    await flushPromises();
+    expect(warmOtherTabs).toHaveBeenCalled();
   });
 
   it('shows no card and no text for an empty batch', async () => {
