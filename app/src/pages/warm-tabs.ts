@@ -1,7 +1,9 @@
 // Once the home tab has drawn its first cards, the files of the tabs people open next and the
-// mall's top are fetched while the network is idle, so a tap on a tab waits for no round trip
+// mall's and Me pages' tops are fetched while the network is idle, so a tap on a tab waits for no round trip
 // before its page and its largest picture. Failures are dropped: the page asks again itself.
+import { askMeEarly } from './my/me-early';
 import { askMallHomeEarly } from './shopping/index/mall-home';
+import { hasSession } from '@/session';
 import { findRoute } from '@/platform/registry';
 
 export const WARMED_TABS = ['/pages/shopping/index/index', '/pages/my/my'] as const;
@@ -19,6 +21,7 @@ export function warmOtherTabs(): void {
         .catch(() => undefined);
     }
     askMallHomeEarly();
+    if (hasSession()) askMeEarly();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 0);

@@ -3,6 +3,7 @@ import { postMasterMasterStatusApi } from '@/api/master';
 import { postUserGetVipApi, postUserPetListApi } from '@/api/user';
 import { navigateBack, navigateTo } from '@/platform';
 import { mountPageHost, type PageHostHarness } from '@test/page-host';
+import { takeMeEarly } from './me-early';
 import Me from './my.vue';
 
 vi.mock('@/api/user', () => ({
@@ -11,6 +12,7 @@ vi.mock('@/api/user', () => ({
   postUserPetDelApi: vi.fn(),
 }));
 vi.mock('@/api/master', () => ({ postMasterMasterStatusApi: vi.fn() }));
+vi.mock('./me-early', () => ({ takeMeEarly: vi.fn() }));
 
 const ROUTE = '/pages/my/my';
 const answer = (data: unknown) => Promise.resolve({ code: 1, msg: '', data }) as never;
@@ -27,6 +29,7 @@ beforeEach(() => {
   vi.mocked(postMasterMasterStatusApi)
     .mockReset()
     .mockImplementation(() => answer({ audit_status: 'start' }));
+  vi.mocked(takeMeEarly).mockReset().mockReturnValue(null);
 });
 
 afterEach(() => host?.unmount());
@@ -47,5 +50,18 @@ describe('the Me page', () => {
     await navigateBack();
     await host.settle();
     expect(calls()).toEqual([2, 2, 2]);
+  });
+
+  it.each([
+    ['its answer', { user: { nickname: '小美', avatar: '' } }, 0],
+    ['nothing (it failed)', null, 1],
+  ])('draws the account line asked for once the start settled when that gave %s', async (_, early, asked) => {
+    vi.mocked(takeMeEarly).mockReturnValue(
+      Promise.resolve(early && { code: 1, msg: '', data: early }) as never,
+    );
+    host = await mountPageHost({ pages: { [ROUTE]: Me }, start: ROUTE });
+    await host.settle();
+    expect(postUserGetVipApi).toHaveBeenCalledTimes(asked);
+    expect(host.topElement()?.textContent).toContain(early ? '小美' : '阿强');
   });
 });
