@@ -29,6 +29,8 @@ import { atMost, reference, type Row, type SectionReport } from '../lib/report';
 import { median } from '../lib/stats';
 
 export const title = 'Cold start (phone, 4× CPU, slow 4G)';
+/** The cookie a log-in sets beside the token, read by index.html only (server/src/auth/start-cookie.ts). */
+const START_COOKIE = 'tamsivel_start';
 export const startRatioBudget = 1.2;
 export const petCircleStartBudget = 1.5;
 export const petCircleReturnBudget = 1.2;
@@ -187,8 +189,9 @@ export async function coldLoad(
   origin: string,
   mode: Mode,
   stored: StoredValues,
+  cookies: Record<string, string> = {},
 ): Promise<LoadFigures> {
-  const context = await phoneContext(browser, origin, stored);
+  const context = await phoneContext(browser, origin, stored, cookies);
   try {
     await context.addInitScript(recorderScript(mode === 'petCircle' ? skipText : null));
     return (await measuredLoad(context, url, mode)).figures;
@@ -248,8 +251,9 @@ export async function returnLoad(
   url: string,
   origin: string,
   stored: StoredValues,
+  cookies: Record<string, string>,
 ): Promise<ReturnFigures> {
-  const context = await phoneContext(browser, origin, stored);
+  const context = await phoneContext(browser, origin, stored, cookies);
   try {
     await context.addInitScript(recorderScript(skipText));
     const first = await measuredLoad(context, url, 'petCircle');
@@ -316,14 +320,18 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
   const loads: Record<Mode, LoadFigures[]> = { bare: [], splash: [], petCircle: [] };
   const returns: ReturnFigures[] = [];
   const signedIn: StoredValues = inputs.user ? { token: inputs.user.token, userInfo: inputs.user } : {};
+  // What a log-in leaves in the browser besides the storage: the session cookie index.html reads.
+  const signedInCookies: Record<string, string> = inputs.user ? { [START_COOKIE]: inputs.user.token } : {};
   try {
     // Interleaved, so the three pages share whatever else the machine is doing.
     for (let i = 0; i < opts.coldLoads; i++) {
       loads.bare.push(await coldLoad(browser, inputs.bareUrl, inputs.origin, 'bare', {}));
       loads.splash.push(await coldLoad(browser, inputs.appUrl, inputs.origin, 'splash', {}));
       if (inputs.user) {
-        loads.petCircle.push(await coldLoad(browser, inputs.appUrl, inputs.origin, 'petCircle', signedIn));
-        returns.push(await returnLoad(browser, inputs.appUrl, inputs.origin, signedIn));
+        loads.petCircle.push(
+          await coldLoad(browser, inputs.appUrl, inputs.origin, 'petCircle', signedIn, signedInCookies),
+        );
+        returns.push(await returnLoad(browser, inputs.appUrl, inputs.origin, signedIn, signedInCookies));
       }
     }
   } finally {

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../auth/passwords.js';
 import { createLoginLock } from '../../auth/login-lock.js';
 import { startSession } from '../../auth/session.js';
+import { clearStartCookie, setStartCookie } from '../../auth/start-cookie.js';
 import { chatId } from '../../auth/usersig.js';
 import type { User } from '../../db/schema.js';
 import { fail, ok } from '../../envelope.js';
@@ -22,8 +23,9 @@ function checkPasswordLength(password: string): void {
   if ([...password].length < PASSWORD_MIN) fail(`密码不能少于${PASSWORD_MIN}位`);
 }
 
-async function logIn(services: Services, request: FastifyRequest, user: User) {
+async function logIn(services: Services, request: FastifyRequest, reply: FastifyReply, user: User) {
   const session = await startSession(services.db, services.settings, user.id);
+  setStartCookie(request, reply, session.token, session.expiresAt, services.settings.now());
   const userinfo = {
     ...userRecord(services, request, user),
     token: session.token,
@@ -79,13 +81,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         password: field.text('密码', { max: 128, trim: false }),
       },
     },
-    async ({ fields, services, request }) => {
+    async ({ fields, services, request, reply }) => {
       const user = await findUserByMobile(services.db, fields.account);
       const right = await loginLock.attempt(fields.account, () =>
         services.passwords.verify(user?.password_hash, fields.password),
       );
       if (!right || !user) fail(WRONG_LOGIN);
-      return logIn(services, request, user);
+      return logIn(services, request, reply, user);
     },
   );
 
@@ -93,11 +95,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     app,
     '/api/user/mobilelogin',
     { auth: 'public', limit: 'login', fields: { mobile, captcha: smsCode } },
-    async ({ fields, services, request }) => {
+    async ({ fields, services, request, reply }) => {
       await services.sms.consume(fields.mobile, 'mobilelogin', fields.captcha);
       const user = await findUserByMobile(services.db, fields.mobile);
       if (!user) fail('该手机号未注册');
-      return logIn(services, request, user);
+      return logIn(services, request, reply, user);
     },
   );
 
@@ -127,8 +129,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  defineRoute(app, '/api/user/logout', {}, async ({ user, services }) => {
+  defineRoute(app, '/api/user/logout', {}, async ({ user, services, request, reply }) => {
     await revokeSession(services.db, user.sessionId, services.settings.now());
+    clearStartCookie(request, reply);
     return ok(null, '退出成功');
   });
 }
