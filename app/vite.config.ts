@@ -6,11 +6,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { extractInlineFonts } from './build/icon-font.js';
 import { precompress } from './build/precompress.js';
-import { installableApp } from './build/pwa.js';
+import { installableApp, shellCacheName } from './build/pwa.js';
 import { commonChunk } from './build/common-chunk.js';
 import { OverlayWidgetResolver } from './build/overlay-widgets.js';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+/** Names this build's cache of started pages; the worker and the page agree on it. */
+const build = Date.now().toString(36);
 
 /**
  * The store's devtools hook, left out of the built app: production never connects devtools, yet
@@ -39,7 +41,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [OverlayWidgetResolver, VantResolver()] }),
     extractInlineFonts(),
     precompress(),
-    ...installableApp(),
+    ...installableApp(build),
     common.plugin,
     withoutDevtools,
   ],
@@ -48,7 +50,7 @@ export default defineConfig({
   },
   // Every component is written with setup (the app's and the widget library's alike), so Vue's
   // support for data/methods/lifecycle options is left out of the first file.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', __SHELL_CACHE__: JSON.stringify(shellCacheName(build)) },
   css: {
     postcss: {
       plugins: [

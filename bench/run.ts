@@ -125,6 +125,9 @@ interface Collected {
   sections: SectionReport[];
   startRatio: number | null;
   petCircleStartRatio: number | null;
+  petCircleReturnRatio: number | null;
+  mallTapLcpMs: number | null;
+  meTapLcpMs: number | null;
   chatP99Ms: number | null;
   chatRatioWs: number | null;
 }
@@ -134,6 +137,9 @@ async function runAll(opts: BenchOptions): Promise<Collected> {
     sections: [],
     startRatio: null,
     petCircleStartRatio: null,
+    petCircleReturnRatio: null,
+    mallTapLcpMs: null,
+    meTapLcpMs: null,
     chatP99Ms: null,
     chatRatioWs: null,
   };
@@ -213,6 +219,9 @@ async function runAll(opts: BenchOptions): Promise<Collected> {
             );
             out.startRatio = res.startRatio;
             out.petCircleStartRatio = res.petCircleStartRatio;
+            out.petCircleReturnRatio = res.petCircleReturnRatio;
+            out.mallTapLcpMs = res.mallTapLcpMs;
+            out.meTapLcpMs = res.meTapLcpMs;
             return res.report;
           } finally {
             bare.close();
@@ -311,7 +320,7 @@ function topLevel(collected: Collected): Record<string, number | null> {
         references?: {
           fastify?: { rps: number | null };
           jsonServer?: { rps: number | null };
-          sameBody?: Record<string, { rps: number | null }>;
+          sameBody?: Record<string, { rps: number | null; p99Ms: number | null }>;
         };
       }
     | undefined;
@@ -327,6 +336,13 @@ function topLevel(collected: Collected): Record<string, number | null> {
     const r = server?.references?.sameBody?.[key]?.rps;
     return own != null && r ? own / r : null;
   };
+  // p99 over bare Fastify's with the same body: above 1 is slower.
+  const sameBodyP99Ratio = (key: string) => {
+    const own = server?.endpoints?.[key]?.p99Ms;
+    const r = server?.references?.sameBody?.[key]?.p99Ms;
+    return own != null && r ? own / r : null;
+  };
+  const cluster = data('cluster') as { clusterListRatio?: number | null } | undefined;
   return {
     entryJsGzip: (weight?.entryJsGzip as number | undefined) ?? null,
     entryCssGzip: (weight?.entryCssGzip as number | undefined) ?? null,
@@ -335,11 +351,15 @@ function topLevel(collected: Collected): Record<string, number | null> {
     consoleLargestSectionJsGzipKb: consoleKb(consoleWeight?.largestSection?.gzip),
     startRatio: round(collected.startRatio, 3),
     petCircleStartRatio: round(collected.petCircleStartRatio, 3),
+    petCircleReturnRatio: round(collected.petCircleReturnRatio, 3),
+    mallTapLcpMs: round(collected.mallTapLcpMs, 0),
+    meTapLcpMs: round(collected.meTapLcpMs, 0),
     listRps: round(list?.rps ?? null, 0),
     listP99Ms: round(list?.p99Ms ?? null, 3),
     listRatioFastify: round(ratioTo('fastify'), 3),
     listRatioJsonServer: round(ratioTo('jsonServer'), 3),
     listRatioSameBody: round(sameBodyRatio('petList'), 3),
+    listP99RatioSameBody: round(sameBodyP99Ratio('petList'), 3),
     petFriendRps: round(server?.endpoints?.petFriend?.rps ?? null, 0),
     petFriendP99Ms: round(server?.endpoints?.petFriend?.p99Ms ?? null, 3),
     petFriendRatioSameBody: round(sameBodyRatio('petFriend'), 3),
@@ -347,6 +367,7 @@ function topLevel(collected: Collected): Record<string, number | null> {
     chatRatioWs: round(collected.chatRatioWs, 3),
     serverRssMb: round((memory?.serverRssMb as number | null | undefined) ?? null, 1),
     fastifyRssMb: round((memory?.fastifyRssMb as number | null | undefined) ?? null, 1),
+    clusterListRatio: round(cluster?.clusterListRatio ?? null, 3),
   };
 }
 

@@ -41,14 +41,24 @@ export function shellFiles(
 }
 
 /**
+ * The cache of the pages the server wrote (index.html with the splash drawn in it), named per
+ * build: a worker only ever answers with a page naming the files it precached itself, and a new
+ * build's first start asks the network.
+ */
+export function shellCacheName(build: string): string {
+  return `tamsivel-shell-${build.replace(/[^0-9a-z]/gi, '')}`;
+}
+
+/**
  * The web app manifest and a service worker that precaches the shell, so an installed app
  * starts to its first page with no network.
  *
- * Pages are always asked of the network first, with the precached index.html only when there
- * is none: the server's own index.html names the current build's files, so a new build is what
- * the next start runs, and nothing waits for an update to be noticed and the page reloaded.
+ * A start is answered from the worker's cache at once and the page asked of the network
+ * meanwhile for the next start (stale while revalidate), the precached index.html when there
+ * is neither. A new build's worker waits until the app is started again, or until the person
+ * taps the "新版本已就绪" prompt, which reloads into it.
  */
-export function installableApp(): Plugin[] {
+export function installableApp(build: string = Date.now().toString(36)): Plugin[] {
   let outDir = '';
   const resolveOutDir: Plugin = {
     name: 'tamsivel:installable-out-dir',
@@ -72,7 +82,7 @@ export function installableApp(): Plugin[] {
       // main.ts registers the worker once the page has loaded; a script tag would be one more
       // request before the first paint, and an inline one breaks the content policy.
       injectRegister: false,
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: true,
@@ -100,7 +110,8 @@ export function installableApp(): Plugin[] {
         globPatterns: ['index.html', `${HASHED}*.{js,css,woff2}`],
         manifestTransforms: [onlyTheShell],
         cleanupOutdatedCaches: true,
-        skipWaiting: true,
+        // The page tells a waiting worker to take over when the prompt is tapped.
+        skipWaiting: false,
         clientsClaim: true,
         // No navigation route of the precache: pages go through the rule below instead.
         navigateFallback: null,
@@ -111,8 +122,13 @@ export function installableApp(): Plugin[] {
           {
             urlPattern: ({ request, url }) =>
               request.mode === 'navigate' && !/^\/(api|chat|uploads|console)(\/|$)/.test(url.pathname),
-            handler: 'NetworkOnly',
-            options: { precacheFallback: { fallbackURL: 'index.html' } },
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: shellCacheName(build),
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
           },
           {
             // Pages opened once start offline too; their names change with their content.

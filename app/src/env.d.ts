@@ -6,3 +6,6 @@ interface ImportMetaEnv {
   /** Application id of the chat service. */
   readonly VITE_CHAT_APP_ID?: string;
 }
+
+/** This build's cache of started pages (app/build/pwa.ts); older builds' are removed. */
+declare const __SHELL_CACHE__: string;

@@ -3,7 +3,7 @@ import App from './App.vue';
 import './theme.css';
 import { PET_CIRCLE_PAGE, routes, tabBarStyle, tabItems } from './pages';
 import { askEarly } from './pages/pet/index/first-batch';
-import { dropFirstView, findFirstView, wasEntered } from './pages/login/first-view';
+import { dropFirstView, findFirstView, showsCard, wasEntered } from './pages/login/first-view';
 import { navigateTo, reLaunch, stayOnPage } from '@/platform';
 import { resetTabBar } from '@/platform/bars';
 import { installPlatform } from '@/platform/install';
@@ -39,13 +39,14 @@ async function openStartPage(hash: string): Promise<void> {
   const splashNext = plan.reLaunch === entryPage() && !plan.push && hasSession();
   // A signed-in user who tapped the drawn splash before the app ran has left it already: the
   // splash would leave for the home tab the moment it mounts, so the home tab opens instead,
-  // under the drawn view until it is there.
+  // under the drawn view until it is there. A drawn first card stays until the page has drawn
+  // its own in the same place (the page removes it).
   const view = findFirstView();
   if (splashNext && view && wasEntered(view)) {
     warmHomeTab(false);
     try {
       await reLaunch(PET_CIRCLE_PAGE);
-      dropFirstView(view);
+      if (!showsCard(view)) dropFirstView(view);
       return;
     } catch {
       // Its file did not come: the splash opens as usual and tries again each second.

@@ -43,7 +43,9 @@ export function phoneContext(
   browser: Browser,
   origin: string,
   stored: StoredValues = {},
+  cookies: Record<string, string> = {},
 ): Promise<BrowserContext> {
+  const host = new URL(origin).hostname;
   const phone = devices['Pixel 7']!;
   return browser.newContext({
     userAgent: phone.userAgent,
@@ -53,7 +55,16 @@ export function phoneContext(
     hasTouch: true,
     locale: 'zh-CN',
     storageState: {
-      cookies: [],
+      cookies: Object.entries(cookies).map(([name, value]) => ({
+        name,
+        value,
+        domain: host,
+        path: '/',
+        expires: -1,
+        httpOnly: true,
+        secure: false,
+        sameSite: 'Strict' as const,
+      })),
       origins: [
         {
           origin,

@@ -76,7 +76,7 @@ async function once(
   durationS: number,
   record: boolean,
   settleS = 0,
-): Promise<LoadRun> {
+): Promise<LoadRun & { sorted: Float64Array }> {
   const samples = new Samples();
   const started = performance.now();
   const settling = record && settleS > 0;
@@ -129,6 +129,7 @@ async function once(
   // Errors and answers failing `verify` are only counted over the whole run: their share of it.
   const share = settling ? answered / Math.max(1, result.requests.total) : 1;
   return {
+    sorted,
     // autocannon's own figure averages whole-second samples, too coarse for short runs.
     rps: record ? sorted.length / Math.max(seconds, 1e-3) : result.requests.average,
     p50Ms: percentileOfSorted(sorted, 50),
@@ -151,17 +152,28 @@ export async function warmUp(target: LoadTarget, connections: number, durationS:
   if (durationS > 0) await once(target, connections, durationS, false);
 }
 
+/** A recorded run with its latencies (ascending, ms), for a load process to hand back. */
+export function runLoadSamples(
+  target: LoadTarget,
+  connections: number,
+  durationS: number,
+  settleS = 0,
+): Promise<LoadRun & { sorted: Float64Array }> {
+  return once(target, connections, durationS, true, settleS);
+}
+
 /**
  * With `settleS`, the connections first run unrecorded for at least that long and until each
  * has had an answer. Node takes one new connection per turn of its event loop, so fifty opened
  * at once reach a busy server one by one: the first answers on the last of them measure that
  * start, not the pace the server keeps with fifty clients.
  */
-export function runLoad(
+export async function runLoad(
   target: LoadTarget,
   connections: number,
   durationS: number,
   settleS = 0,
 ): Promise<LoadRun> {
-  return once(target, connections, durationS, true, settleS);
+  const { sorted: _, ...run } = await once(target, connections, durationS, true, settleS);
+  return run;
 }

@@ -3,7 +3,7 @@ import { ratio } from './stats';
 
 /** 'not built': the feature has not landed; 'skipped': a tool the section needs is missing. */
 export type SectionStatus = 'ok' | 'not built' | 'skipped' | 'failed';
-export type Unit = 'ms' | 'kB' | 'rps' | 'MB' | 'count' | 'µs';
+export type Unit = 'ms' | 'kB' | 'rps' | 'MB' | 'count' | 'µs' | 'cores';
 
 export interface Budget {
   /** How the limit reads in the table, e.g. "≤ 60 kB" or "≤ 1.5× bare". */
@@ -52,6 +52,10 @@ export function atMost(value: number | null, limit: number, text: string): Budge
   return { text, exceeded: value === null ? null : value > limit };
 }
 
+export function atLeast(value: number | null, limit: number, text: string): Budget {
+  return { text, exceeded: value === null ? null : value < limit };
+}
+
 export function below(value: number | null, limit: number, text: string): Budget {
   return { text, exceeded: value === null ? null : value >= limit };
 }
@@ -75,6 +79,8 @@ export function formatValue(value: number | null | undefined, unit: Unit): strin
       return String(Math.round(value));
     case 'µs':
       return `${Math.round(value)} µs`;
+    case 'cores':
+      return `${value.toFixed(2)} cores`;
   }
 }
 

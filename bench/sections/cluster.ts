@@ -9,16 +9,23 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { call, firstListItem } from '../lib/api';
 import type { ChatWire } from '../lib/chatWire';
-import { runLoad, warmUp, type LoadRun } from '../lib/load';
+import { spreadLoad, type SpreadRun } from '../lib/spread-load';
 import type { BenchOptions } from '../lib/options';
 import { head, sleep } from '../lib/processes';
 import { demoLogin, startRealServer, type RealServer } from '../lib/realServer';
-import { notBuilt, reference, type Row, type SectionReport } from '../lib/report';
+import { atLeast, notBuilt, reference, type Row, type SectionReport } from '../lib/report';
 import { median, percentile } from '../lib/stats';
 import { chatEnd, chatRoundTrip, chatUsers, probeChatSocket, type ChatEnd } from './chat';
 import { endpoints, loadTarget, summarize, type EndpointFigures } from './server';
 
 export const title = 'Several processes (PostgreSQL)';
+/** Four server processes over one, on PostgreSQL: at least this many times the answers. */
+export const clusterListRatioBudget = 3;
+/**
+ * Load processes driving each setup: one autocannon client tops out at one core, below what
+ * four server processes answer.
+ */
+export const LOAD_PROCESSES = 4;
 
 interface Setup {
   key: 'sqlite1' | 'postgres1' | 'postgres4';
@@ -181,12 +188,23 @@ export async function clusterSection(
         return loadTarget(r.server.base, petList, signIn.user.token);
       }),
     );
-    log('loading GET /api/pet/list');
-    for (const target of targets) await warmUp(target, connections, warmupS);
-    const loads: LoadRun[][] = running.map(() => []);
+    log(`loading GET /api/pet/list from ${LOAD_PROCESSES} load processes`);
+    const spread = (i: number, warmUpOnly: boolean) =>
+      spreadLoad(root, targets[i]!, {
+        connections,
+        durationS: warmUpOnly ? warmupS : durationS,
+        settleS: warmupS,
+        processes: LOAD_PROCESSES,
+        serverPid: running[i]!.server.child.pid,
+        warmUpOnly,
+      });
+    for (const i of running.keys()) await spread(i, true);
+    const loads: SpreadRun[][] = running.map(() => []);
     for (let round = 0; round < runs; round++) {
-      for (const [i, target] of targets.entries())
-        loads[i]!.push(await runLoad(target, connections, durationS));
+      for (const i of running.keys()) {
+        const run = await spread(i, false);
+        if (run) loads[i]!.push(run);
+      }
     }
     const lists: EndpointFigures[] = running.map((r, i) => summarize(`${r.label}`, loads[i]!));
 
@@ -253,11 +271,21 @@ export async function clusterSection(
           ];
     const measures: {
       name: string;
-      unit: 'rps' | 'ms';
+      unit: 'rps' | 'ms' | 'cores';
       pick: (j: number) => number | null;
     }[] = [
       { name: 'GET /api/pet/list throughput', unit: 'rps', pick: (j) => lists[j]!.rps },
       { name: 'GET /api/pet/list p99', unit: 'ms', pick: (j) => lists[j]!.p99Ms },
+      {
+        name: 'GET /api/pet/list server CPU',
+        unit: 'cores',
+        pick: (j) => median(loads[j]!.map((r) => r.serverCores)),
+      },
+      {
+        name: 'GET /api/pet/list load side CPU',
+        unit: 'cores',
+        pick: (j) => median(loads[j]!.map((r) => r.loadCores)),
+      },
       { name: 'chat round trip p50', unit: 'ms', pick: (j) => chatFigure(j, 'p50Ms') },
       { name: 'chat round trip p99', unit: 'ms', pick: (j) => chatFigure(j, 'p99Ms') },
     ];
@@ -273,11 +301,16 @@ export async function clusterSection(
               ? `failed: ${chatFailed[i]}`
               : undefined;
         const note = failedList ?? noChat;
+        const cpuRow = m.unit === 'cores';
+        const ratioRow = m.unit === 'rps' && r.key === 'postgres4';
         rows.push({
           measure: `${m.name}, ${r.label}`,
           value: m.pick(i),
           unit: m.unit,
-          refs: refsFor(i, m.pick),
+          refs: cpuRow ? [] : refsFor(i, m.pick),
+          ...(ratioRow
+            ? { budget: atLeast(clusterListRatio(lists), clusterListRatioBudget, '≥ 3× PostgreSQL 1') }
+            : {}),
           ...(note ? { note } : {}),
         });
       }
@@ -288,9 +321,11 @@ export async function clusterSection(
       status: 'ok',
       note:
         `list: ${connections} connections, ${durationS} s × ${runs} runs; chat: ${opts.chat.pairs} pairs × ` +
-        `${opts.chat.messagesPerPair} messages × ${opts.chat.runs} runs; medians; one load client for all`,
+        `${opts.chat.messagesPerPair} messages × ${opts.chat.runs} runs; medians; ${LOAD_PROCESSES} load processes share each setup's connections, their CPU beside the server's`,
       rows,
       data: {
+        clusterListRatio: clusterListRatio(lists),
+        loadProcesses: LOAD_PROCESSES,
         setups: running.map((r, i) => ({
           key: r.key,
           label: r.label,
@@ -312,4 +347,11 @@ export async function clusterSection(
     }
     await postgres.stop();
   }
+}
+
+/** PostgreSQL's list throughput in four processes over one, the same run. */
+export function clusterListRatio(lists: readonly EndpointFigures[]): number | null {
+  const one = lists[1]?.rps;
+  const four = lists[2]?.rps;
+  return one && four != null ? four / one : null;
 }

@@ -1,8 +1,15 @@
 // Cold starts on a phone profile: the splash, and the pet circle tab for a signed-in
 // user, each beside a bare one-heading page served the same way in the same run.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { UserInfo } from '../lib/api';
-import { launchChromium, phoneContext, throttle, trackRequests, type StoredValues } from '../lib/browser';
+import {
+  launchChromium,
+  phoneContext,
+  throttle,
+  trackRequests,
+  type RequestTracker,
+  type StoredValues,
+} from '../lib/browser';
 import type { BenchOptions } from '../lib/options';
 import {
   largestPaintAfter,
@@ -22,7 +29,12 @@ import { atMost, reference, type Row, type SectionReport } from '../lib/report';
 import { median } from '../lib/stats';
 
 export const title = 'Cold start (phone, 4× CPU, slow 4G)';
-export const startRatioBudget = 1.5;
+/** The cookie a log-in sets beside the token, read by index.html only (server/src/auth/start-cookie.ts). */
+const START_COOKIE = 'tamsivel_start';
+export const startRatioBudget = 1.2;
+export const petCircleStartBudget = 1.5;
+export const petCircleReturnBudget = 1.2;
+export const tabTapBudgetMs = 1000;
 export const splashRoute = '#/pages/login/splash';
 export const petCircleRoute = '#/pages/pet/index/index';
 /** The splash's button and skip label; tapping either leaves the splash at once. */
@@ -119,6 +131,57 @@ async function readRecorded(page: Page): Promise<Recorded> {
   });
 }
 
+/** Waits until the page has gone quiet on its screen; the splash also ends when its countdown leaves. */
+async function settle(page: Page, requests: RequestTracker, there: () => Promise<boolean>, leaves: boolean) {
+  const deadline = Date.now() + 40_000;
+  while (Date.now() < deadline) {
+    const idle = requests.idleMs();
+    const on = await there();
+    if (leaves && !on) break;
+    if (idle >= 1000 && on) break;
+    if (idle >= 4000) break;
+    await sleep(100);
+  }
+}
+
+/** One load of `url` in a new page of `context`, measured; the page stays open for what follows. */
+async function measuredLoad(
+  context: BrowserContext,
+  url: string,
+  mode: Mode,
+): Promise<{ figures: LoadFigures; page: Page }> {
+  const page = await context.newPage();
+  await throttle(page);
+  const requests = trackRequests(page);
+  await page.goto(url, { waitUntil: 'load', timeout: 40_000 });
+  // A pet circle load that stays quiet elsewhere has nowhere to go.
+  const onTarget = async () => {
+    const hash = await page.evaluate(() => location.hash).catch(() => '');
+    if (mode === 'petCircle') return onRoute(hash, petCircleRoute);
+    if (mode === 'splash') return hash === '' || onRoute(hash, splashRoute);
+    return true;
+  };
+  await settle(page, requests, onTarget, mode === 'splash');
+  requests.dispose();
+  await sleep(150);
+  const rec = await readRecorded(page);
+  const trace = {
+    fcpMs: rec.fcp,
+    longTasks: rec.tasks.length,
+    skipAtMs: rec.skipAt,
+    routes: rec.routes.map((r) => `${Math.round(r.t)} ${r.hash}`),
+  };
+  const arrived = rec.routes.find((r) => onRoute(r.hash, petCircleRoute));
+  const waterfall =
+    mode === 'petCircle' && arrived
+      ? waterfallOf(rec.el, rec.resources, arrived.t, new URL(url).origin)
+      : null;
+  return {
+    figures: { ...figuresOf(mode, rec), trace, ...(mode === 'petCircle' ? { waterfall } : {}) },
+    page,
+  };
+}
+
 /** One cold load in a fresh context; the page is left alone until its requests go quiet. */
 export async function coldLoad(
   browser: Browser,
@@ -126,46 +189,87 @@ export async function coldLoad(
   origin: string,
   mode: Mode,
   stored: StoredValues,
+  cookies: Record<string, string> = {},
 ): Promise<LoadFigures> {
-  const context = await phoneContext(browser, origin, stored);
+  const context = await phoneContext(browser, origin, stored, cookies);
   try {
     await context.addInitScript(recorderScript(mode === 'petCircle' ? skipText : null));
-    const page = await context.newPage();
-    await throttle(page);
-    const requests = trackRequests(page);
-    const deadline = Date.now() + 40_000;
-    await page.goto(url, { waitUntil: 'load', timeout: 40_000 });
-    // Done when the page has gone quiet on its screen; the splash also ends when its
-    // countdown leaves. A pet circle load that stays quiet elsewhere has nowhere to go.
-    const onTarget = async () => {
-      const hash = await page.evaluate(() => location.hash).catch(() => '');
-      if (mode === 'petCircle') return onRoute(hash, petCircleRoute);
-      if (mode === 'splash') return hash === '' || onRoute(hash, splashRoute);
-      return true;
-    };
-    while (Date.now() < deadline) {
-      const idle = requests.idleMs();
-      const there = await onTarget();
-      if (mode === 'splash' && !there) break;
-      if (idle >= 1000 && there) break;
-      if (idle >= 4000) break;
-      await sleep(100);
-    }
+    return (await measuredLoad(context, url, mode)).figures;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ReturnFigures {
+  /** The pet circle start once the service worker is installed and its shell cached. */
+  start: LoadFigures;
+  /** From a tap on the tab until the largest element the page then paints. */
+  mallTapMs: number | null;
+  meTapMs: number | null;
+}
+
+/** The tab bar's items, as the app labels them. */
+const MALL_TAB = { text: '商城', route: '#/pages/shopping/index/index' };
+const ME_TAB = { text: '我的', route: '#/pages/my/my' };
+
+/**
+ * A tap on a tab of the running app (an untrusted click, as the splash's), then the largest
+ * element painted after it, from the tap; null when the tab never opened.
+ */
+async function tabTap(page: Page, tab: { text: string; route: string }): Promise<number | null> {
+  const requests = trackRequests(page);
+  const tapped = await page.evaluate((text) => {
+    const item = [...document.querySelectorAll('.van-tabbar-item')].find(
+      (el) => (el.textContent ?? '').trim() === text,
+    );
+    if (!(item instanceof HTMLElement)) return null;
+    const at = performance.now();
+    item.click();
+    return at;
+  }, tab.text);
+  if (tapped === null) {
     requests.dispose();
-    await sleep(150);
-    const rec = await readRecorded(page);
-    const trace = {
-      fcpMs: rec.fcp,
-      longTasks: rec.tasks.length,
-      skipAtMs: rec.skipAt,
-      routes: rec.routes.map((r) => `${Math.round(r.t)} ${r.hash}`),
-    };
-    const arrived = rec.routes.find((r) => onRoute(r.hash, petCircleRoute));
-    const waterfall =
-      mode === 'petCircle' && arrived
-        ? waterfallOf(rec.el, rec.resources, arrived.t, new URL(url).origin)
-        : null;
-    return { ...figuresOf(mode, rec), trace, ...(mode === 'petCircle' ? { waterfall } : {}) };
+    return null;
+  }
+  const there = async () => onRoute(await page.evaluate(() => location.hash).catch(() => ''), tab.route);
+  await settle(page, requests, there, false);
+  requests.dispose();
+  await sleep(150);
+  if (!(await there())) return null;
+  const rec = await readRecorded(page);
+  const painted = largestPaintAfter(rec.el, tapped);
+  return painted === null ? null : painted - tapped;
+}
+
+/**
+ * A returning user: a first signed-in start installs the service worker and caches its shell;
+ * the start measured is the next one in the same browser profile, then a tap on the mall tab
+ * and one on the Me tab.
+ */
+export async function returnLoad(
+  browser: Browser,
+  url: string,
+  origin: string,
+  stored: StoredValues,
+  cookies: Record<string, string>,
+): Promise<ReturnFigures> {
+  const context = await phoneContext(browser, origin, stored, cookies);
+  try {
+    await context.addInitScript(recorderScript(skipText));
+    const first = await measuredLoad(context, url, 'petCircle');
+    await first.page
+      .evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
+        ]),
+      )
+      .catch(() => false);
+    await first.page.close();
+    const again = await measuredLoad(context, url, 'petCircle');
+    const mallTapMs = await tabTap(again.page, MALL_TAB);
+    const meTapMs = await tabTap(again.page, ME_TAB);
+    return { start: again.figures, mallTapMs, meTapMs };
   } finally {
     await context.close();
   }
@@ -206,19 +310,29 @@ export interface StartResult {
   report: SectionReport;
   startRatio: number | null;
   petCircleStartRatio: number | null;
+  petCircleReturnRatio: number | null;
+  mallTapLcpMs: number | null;
+  meTapLcpMs: number | null;
 }
 
 export async function startSection(inputs: StartInputs, opts: BenchOptions): Promise<StartResult> {
   const browser = await launchChromium(inputs.chromiumPath);
   const loads: Record<Mode, LoadFigures[]> = { bare: [], splash: [], petCircle: [] };
+  const returns: ReturnFigures[] = [];
   const signedIn: StoredValues = inputs.user ? { token: inputs.user.token, userInfo: inputs.user } : {};
+  // What a log-in leaves in the browser besides the storage: the session cookie index.html reads.
+  const signedInCookies: Record<string, string> = inputs.user ? { [START_COOKIE]: inputs.user.token } : {};
   try {
     // Interleaved, so the three pages share whatever else the machine is doing.
     for (let i = 0; i < opts.coldLoads; i++) {
       loads.bare.push(await coldLoad(browser, inputs.bareUrl, inputs.origin, 'bare', {}));
       loads.splash.push(await coldLoad(browser, inputs.appUrl, inputs.origin, 'splash', {}));
-      if (inputs.user)
-        loads.petCircle.push(await coldLoad(browser, inputs.appUrl, inputs.origin, 'petCircle', signedIn));
+      if (inputs.user) {
+        loads.petCircle.push(
+          await coldLoad(browser, inputs.appUrl, inputs.origin, 'petCircle', signedIn, signedInCookies),
+        );
+        returns.push(await returnLoad(browser, inputs.appUrl, inputs.origin, signedIn, signedInCookies));
+      }
     }
   } finally {
     await browser.close();
@@ -235,6 +349,11 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
   ];
   const splashRef = reference('bare page', bareLcp, splashLcp);
   const petRef = reference('bare page', bareLcp, petLcp);
+  const returnLcp = median(returns.map((r) => r.start.lcpMs));
+  const returnRef = reference('bare page', bareLcp, returnLcp);
+  const mallTap = median(returns.map((r) => r.mallTapMs));
+  const meTap = median(returns.map((r) => r.meTapMs));
+  const returnNote = returns.find((r) => r.start.note)?.start.note;
   const petNote = inputs.user ? noteOf('petCircle') : 'no signed-in user (log-in not built)';
   const rows: Row[] = [
     { measure: 'bare page LCP', value: bareLcp, unit: 'ms', note: `served by ${inputs.bareServedBy}` },
@@ -243,7 +362,7 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
       value: splashLcp,
       unit: 'ms',
       refs: [splashRef],
-      budget: atMost(splashRef.ratio, startRatioBudget, '≤ 1.5× bare'),
+      budget: atMost(splashRef.ratio, startRatioBudget, '≤ 1.2× bare'),
       ...(noteOf('splash') ? { note: noteOf('splash') } : {}),
     },
     {
@@ -251,9 +370,30 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
       value: petLcp,
       unit: 'ms',
       refs: [petRef],
+      budget: atMost(petRef.ratio, petCircleStartBudget, '≤ 1.5× bare'),
       ...(petNote ? { note: petNote } : {}),
     },
     ...waterfallRows(loads.petCircle),
+    {
+      measure: 'pet circle LCP (returning, shell cached)',
+      value: returnLcp,
+      unit: 'ms',
+      refs: [returnRef],
+      budget: atMost(returnRef.ratio, petCircleReturnBudget, '≤ 1.2× bare'),
+      ...(petNote ? { note: petNote } : returnNote ? { note: returnNote } : {}),
+    },
+    {
+      measure: 'mall tab LCP after a tap',
+      value: mallTap,
+      unit: 'ms',
+      budget: atMost(mallTap, tabTapBudgetMs, '≤ 1000 ms'),
+    },
+    {
+      measure: 'Me tab LCP after a tap',
+      value: meTap,
+      unit: 'ms',
+      budget: atMost(meTap, tabTapBudgetMs, '≤ 1000 ms'),
+    },
     {
       measure: 'splash blocking time',
       value: splashTbt,
@@ -274,10 +414,13 @@ export async function startSection(inputs: StartInputs, opts: BenchOptions): Pro
       status: 'ok',
       note: `median of ${opts.coldLoads} cold loads each`,
       rows,
-      data: { loads, bareServedBy: inputs.bareServedBy },
+      data: { loads, returns, bareServedBy: inputs.bareServedBy },
     },
     startRatio: splashRef.ratio,
     petCircleStartRatio: petRef.ratio,
+    petCircleReturnRatio: returnRef.ratio,
+    mallTapLcpMs: mallTap,
+    meTapLcpMs: meTap,
   };
 }
 

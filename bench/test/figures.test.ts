@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { median, percentile, ratio } from '../lib/stats';
 import { largestPaintAfter, lcpBefore, leftAt, totalBlockingTime, waterfallOf } from '../lib/paint';
 import { localAssetPath, parseEntryAssets } from '../lib/dist';
+import { mergeRuns, shareOut } from '../lib/spread-load';
 
 describe('summary figures', () => {
   it.each([
@@ -152,5 +153,31 @@ describe('entry assets of the built index.html', () => {
     ['', null],
   ])('reads %j as %j inside dist/', (href, expected) => {
     expect(localAssetPath(href)).toBe(expected);
+  });
+});
+
+describe('a load spread over several processes', () => {
+  it.each([
+    [50, 4, [13, 13, 12, 12]],
+    [3, 4, [1, 1, 1]],
+    [8, 1, [8]],
+    [10, 0, [10]],
+  ])('shares %i connections among %i processes as %j', (connections, processes, expected) => {
+    expect(shareOut(connections, processes)).toEqual(expected);
+  });
+
+  it('adds the rates and pools the latencies, so one slow process shows in the p99', () => {
+    const run = (rps: number, requests: number, bad: number) => ({ rps, p50Ms: 0, p99Ms: 0, requests, bad });
+    const fast = Float64Array.from({ length: 99 }, () => 1);
+    const merged = mergeRuns([
+      { run: run(1000, 99, 0), sorted: fast },
+      { run: run(10, 1, 1), sorted: Float64Array.from([50]) },
+    ]);
+    expect(merged).toEqual({ rps: 1010, p50Ms: 1, p99Ms: 1, requests: 100, bad: 1 });
+    const slower = mergeRuns([
+      { run: run(1000, 99, 0), sorted: fast },
+      { run: run(10, 2, 0), sorted: Float64Array.from([50, 60]) },
+    ]);
+    expect(slower.p99Ms).toBe(50);
   });
 });

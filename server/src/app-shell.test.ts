@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeTempDir, startTestServer, type TestServer } from '../test/helpers.js';
-import { FIRST_PAGE_MODULE, INLINE_LOGO_BYTES, pageAssets } from './app-shell.js';
+import { FIRST_PAGE_MODULE, INLINE_LOGO_BYTES, PET_CIRCLE_MODULE, pageAssets } from './app-shell.js';
 import { FIRST_VIEW_SCRIPT_SOURCE } from './first-view.js';
 import { putAppSetting } from './repos/app-info.js';
 
@@ -376,5 +376,127 @@ describe('pageAssets', () => {
     ],
   ])('%s', (_case, manifest, expected) => {
     expect(pageAssets(manifest, 'page')).toEqual(expected);
+  });
+});
+
+describe("index.html drawing the pet circle's first card for a signed-in start", () => {
+  const PAGE = 'data-v-0a0b0c0d';
+  const CARD = 'data-v-1e1f2a2b';
+  const CIRCLE_CSS = `.pet-circle[${PAGE}]{min-height:100%}.pet-card[${CARD}]{background:url(./card-bg.svg)}`;
+  let distDir: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    distDir = makeTempDir();
+    writeDrawnDist(distDir);
+    const manifest = {
+      ...MANIFEST,
+      [PET_CIRCLE_MODULE]: { file: 'assets/circle-C1.js', css: ['assets/circle-C1.css'] },
+    };
+    fs.writeFileSync(path.join(distDir, '.vite/manifest.json'), JSON.stringify(manifest));
+    fs.writeFileSync(path.join(distDir, 'assets/circle-C1.css'), CIRCLE_CSS);
+    server = await startTestServer({ distDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(distDir, { recursive: true, force: true });
+  });
+
+  const signIn = async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        account: '13800000001',
+        password: server.settings.demoPassword,
+      }).toString(),
+    });
+    const cookie = String([answer.headers['set-cookie']].flat()[0] ?? '');
+    return { token: answer.json().data.userinfo.token as string, id: answer.json().data.userinfo.id, cookie };
+  };
+  const start = (cookie?: string) =>
+    server.app.inject({ method: 'GET', url: '/', headers: cookie ? { cookie } : {} });
+  const cardTemplate = (html: string) =>
+    /<template id="first-card-template">(.*?)<\/template>/s.exec(html)?.[1] ?? null;
+  const drawnBatch = (html: string) =>
+    /<script type="application\/json" id="first-batch" data-owner="(\d+)" data-at="(\d+)">(.*?)<\/script>/s.exec(
+      html,
+    );
+
+  it('sets the start cookie at log-in, for scripts unreadable and other sites unsent, and clears it at log-out', async () => {
+    const { token, cookie } = await signIn();
+    expect(cookie).toMatch(
+      new RegExp(`^tamsivel_start=${token}; Max-Age=\\d+; Path=/; HttpOnly; SameSite=Strict$`),
+    );
+    expect(Number(/Max-Age=(\d+)/.exec(cookie)![1])).toBe(Math.floor(server.settings.sessionTtlMs / 1000));
+    const out = await call(server.app, '/api/user/logout', {}, { token });
+    expect(out.body.code).toBe(1);
+    expect(String([out.headers['set-cookie']].flat()[0])).toMatch(
+      /^tamsivel_start=; Max-Age=0; Path=\/; HttpOnly/,
+    );
+  });
+
+  it('is no credential of the API: the cookie alone is refused', async () => {
+    const { token } = await signIn();
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/getUserInfo',
+      headers: { cookie: `tamsivel_start=${token}` },
+    });
+    expect(answer.json().code).not.toBe(1);
+  });
+
+  it("draws the viewer's real first batch: the first owner's card, the batch for the app, escaped", async () => {
+    const { id, cookie } = await signIn();
+    await server.db
+      .updateTable('users')
+      .set({ bio: '</script><img src=x onerror=alert(1)>&' })
+      .where('mobile', '!=', '13800000001')
+      .execute();
+    const response = await start(cookie.split(';')[0]);
+    const html = response.body;
+    expect(String(response.headers.vary)).toMatch(/cookie/i);
+    const template = cardTemplate(html)!;
+    const batch = drawnBatch(html)!;
+    expect(batch[1]).toBe(String(id));
+    const users = JSON.parse(batch[3]!).data.user as { nickname: string; bio: string }[];
+    expect(users.length).toBeGreaterThan(0);
+    expect(users[0]!.bio).toBe('</script><img src=x onerror=alert(1)>&');
+    expect(batch[3]).not.toContain('</script>');
+    expect(template).toContain(`<article ${CARD} ${PAGE} class="pet-card pet-card--top"`);
+    expect(template).toContain(`<h2 ${CARD} class="owner__name">${users[0]!.nickname}</h2>`);
+    expect(template).toContain('&#60;/script&#62;&#60;img src=x onerror=alert(1)&#62;&#38;');
+    expect(template).not.toContain('<img src=x');
+    // The page's rules come with it, their relative addresses pointing into the build's folder.
+    expect(html).toContain(`.pet-card[${CARD}]{background:url(./assets/card-bg.svg)}`);
+    // The same batch the endpoint would answer for the same viewer, card by card.
+    const { token } = await signIn();
+    const ids = (await call(server.app, '/api/user/petFriend', {}, { token })).body.data.user.map(
+      (u: { id: number }) => u.id,
+    );
+    expect(ids.length).toBe(users.length);
+  });
+
+  it.each([
+    ['no cookie', async () => undefined, false],
+    ['an unknown token', async () => 'tamsivel_start=nope', true],
+    [
+      'an ended session',
+      async () => {
+        const { token, cookie } = await signIn();
+        await call(server.app, '/api/user/logout', {}, { token });
+        return cookie.split(';')[0];
+      },
+      true,
+    ],
+  ])('draws no card with %s', async (_, cookieOf, cleared) => {
+    const response = await start(await cookieOf());
+    expect(cardTemplate(response.body)).toBeNull();
+    expect(drawnBatch(response.body)).toBeNull();
+    expect(response.body).toContain('<template id="first-view-template">');
+    const setCookie = String([response.headers['set-cookie'] ?? ''].flat()[0]);
+    if (cleared) expect(setCookie).toMatch(/^tamsivel_start=; Max-Age=0/);
+    else expect(setCookie).toBe('');
   });
 });

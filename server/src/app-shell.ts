@@ -3,23 +3,35 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionForToken } from './auth/session.js';
+import { clearStartCookie, startCookieToken } from './auth/start-cookie.js';
 import {
+  cardScopesOf,
   escapeAttribute,
+  firstCardStyle,
   firstViewBody,
   firstViewStyle,
   isPictureAddress,
   inlinePicture,
   scopeOf,
   themeOf,
+  themeTokensOf,
+  type FirstCard,
+  type FirstCardUser,
   type FirstViewPicture,
   type FirstViewPictures,
 } from './first-view.js';
+import { petFriendBatch } from './routes/user/pet-circle.js';
 import { publicAppSettings } from './repos/app-info.js';
 import type { Settings } from './settings.js';
 import { absoluteUrl, issuedUploadPath, UPLOAD_PREFIX } from './uploads.js';
 
 /** The module of the page the app opens first, as the build manifest names it. */
 export const FIRST_PAGE_MODULE = 'src/pages/login/splash.vue';
+/** The module of the page a signed-in start leads to, whose first card index.html can draw. */
+export const PET_CIRCLE_MODULE = 'src/pages/pet/index/index.vue';
+/** The app's tab bar (its settings' height), under the drawn card. */
+const TAB_BAR_HEIGHT = 50;
 /** App settings holding the pictures the first page shows. */
 export const FIRST_PAGE_PICTURES = ['start_image', 'logo'] as const;
 /**
@@ -113,7 +125,15 @@ interface Shell {
    * Where the first view goes: the head, and the body up to the app's root, with the
    * stylesheets moved after the view; null when the build has no splash styles to draw it with.
    */
-  firstView: { head: string; body: string; stylesheets: string; root: string; scope: string } | null;
+  firstView: {
+    head: string;
+    body: string;
+    stylesheets: string;
+    root: string;
+    scope: string;
+    /** What the pet circle's first card is drawn with; null when the build lacks its rules. */
+    card: { style: string; pageScope: string; cardScope: string } | null;
+  } | null;
 }
 
 function fileStamp(file: string): string {
@@ -151,19 +171,33 @@ function firstViewParts(distDir: string, manifest: Manifest, head: string, body:
   const stylesheets = head.match(STYLESHEET_LINK)?.map((link) => link.trim()) ?? [];
   // The values the splash takes from the app's stylesheets, wherever the build put them.
   const linked = stylesheets.flatMap((link) => /\bhref="(?:\.?\/)?([^"?#]+)"/.exec(link)?.[1] ?? []);
-  const theme = themeOf(
+  const appCss =
     readAll(
       distDir,
       linked.filter((file) => !file.includes('..')),
-    ) ?? '',
-  );
+    ) ?? '';
+  const theme = themeOf(appCss);
+  const circle = manifest[PET_CIRCLE_MODULE];
+  const circleCss = circle?.css?.length ? readAll(distDir, circle.css) : null;
+  const scopes = circleCss ? cardScopesOf(circleCss) : null;
   return {
     head: head.replace(STYLESHEET_LINK, '') + firstViewStyle(splashCss, theme),
     body: body.slice(0, at),
     stylesheets: stylesheets.join(''),
     root: body.slice(at),
     scope,
+    card:
+      circleCss && scopes
+        ? { style: firstCardStyle(circleCss, themeTokensOf(appCss), TAB_BAR_HEIGHT), ...scopes }
+        : null,
   };
+}
+
+/** The signed-in viewer's first batch, for the card index.html draws. */
+export interface FirstBatch {
+  owner: number;
+  drawnAt: number;
+  users: FirstCardUser[];
 }
 
 /**
@@ -172,7 +206,11 @@ function firstViewParts(distDir: string, manifest: Manifest, head: string, body:
  * waits for no script, style sheet or answer. Read once per build; the plain file with
  * preloaded pictures whenever something is missing.
  */
-export function appShell(distDir: string): { html(pictures: FirstViewPictures): string | null } {
+export function appShell(distDir: string): {
+  html(pictures: FirstViewPictures, batch?: FirstBatch | null): string | null;
+  /** Whether this build can draw the pet circle's first card (its rules are there). */
+  drawsCard(): boolean;
+} {
   const indexFile = path.join(distDir, 'index.html');
   const manifestFile = path.join(distDir, MANIFEST_FILE);
   let cached: Shell | null = null;
@@ -203,7 +241,8 @@ export function appShell(distDir: string): { html(pictures: FirstViewPictures): 
   };
 
   return {
-    html(pictures) {
+    drawsCard: () => Boolean(load()?.firstView?.card),
+    html(pictures, batch = null) {
       const shell = load();
       if (!shell) return null;
       if (shell.tail === null) return shell.head;
@@ -212,7 +251,18 @@ export function appShell(distDir: string): { html(pictures: FirstViewPictures): 
         const addresses = [pictures.startImage, pictures.logo].flatMap((p) => (p ? [p.address] : []));
         return shell.head + pictureLinks(addresses) + shell.tail;
       }
-      return view.head + view.body + firstViewBody(view.scope, pictures) + view.stylesheets + view.root;
+      const card: FirstCard | null =
+        view.card && batch && batch.users.length > 0
+          ? { ...batch, pageScope: view.card.pageScope, cardScope: view.card.cardScope }
+          : null;
+      return (
+        view.head +
+        view.body +
+        (card ? view.card!.style : '') +
+        firstViewBody(view.scope, pictures, card) +
+        view.stylesheets +
+        view.root
+      );
     },
   };
 }
@@ -266,6 +316,33 @@ async function firstPagePictures(
   }
 }
 
+/**
+ * The pet circle's first batch for the viewer whose session the start cookie carries; none
+ * without one, and the cookie cleared when its session has ended. A failure draws no card.
+ */
+async function firstBatch(
+  app: FastifyInstance,
+  settings: Settings,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FirstBatch | null> {
+  const token = startCookieToken(request);
+  if (!token) return null;
+  try {
+    const now = settings.now();
+    const user = await sessionForToken(app.services.db, token, now);
+    if (!user) {
+      clearStartCookie(request, reply);
+      return null;
+    }
+    const batch = await petFriendBatch(app.services, request, user.id);
+    return { owner: user.id, drawnAt: now, users: batch.user };
+  } catch (error) {
+    request.log.warn({ err: error }, 'first pet circle batch unavailable');
+    return null;
+  }
+}
+
 /** Adds to what other hooks put there (the CORS plugin names Origin). */
 function varyOnEncoding(request: FastifyRequest, reply: FastifyReply): void {
   if (!COMPRESSIBLE.test(request.url.split('?')[0] ?? '')) return;
@@ -303,13 +380,17 @@ async function appFiles(scope: FastifyInstance, settings: Settings): Promise<voi
   const shell = appShell(distDir);
   const inlineLogo = logoInliner(settings);
   const answerShell = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = shell.html(await firstPagePictures(scope, settings, request, inlineLogo));
+    const [pictures, batch] = await Promise.all([
+      firstPagePictures(scope, settings, request, inlineLogo),
+      shell.drawsCard() ? firstBatch(scope, settings, request, reply) : null,
+    ]);
+    const html = shell.html(pictures, batch);
     if (html === null) return reply.callNotFound();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     // The page is written per request, so it has no compressed copy on disk; on a phone
-    // network its bytes come before the first paint.
+    // network its bytes come before the first paint. A signed-in viewer's holds their card.
     const names = reply.getHeader('vary');
-    reply.header('vary', names ? `${String(names)}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('vary', names ? `${String(names)}, Accept-Encoding, Cookie` : 'Accept-Encoding, Cookie');
     if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(html);
     return reply.header('content-encoding', 'gzip').send(gzipSync(html));
   };

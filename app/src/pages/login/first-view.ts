@@ -51,3 +51,35 @@ export function dropFirstView(view: FirstView | null = findFirstView(), page?: E
   );
   view.element.remove();
 }
+
+/** Whether index.html's script showed the pet circle's first card (the splash was left at once). */
+export function showsCard(view: FirstView): boolean {
+  return view.element.hasAttribute('data-card');
+}
+
+/** The drawn card's button tapped before the app ran ("close", "follow", …), or ''. */
+export function keptTap(view: FirstView): string {
+  return view.element.getAttribute('data-tap') ?? '';
+}
+
+export interface DrawnBatch {
+  /** The viewer it was drawn for, as the user record's id reads. */
+  owner: string;
+  drawnAt: number;
+  answer: unknown;
+}
+
+/** The pet circle batch index.html was drawn with, or null when it has none (or it is unreadable). */
+export function drawnBatch(doc: Document = document): DrawnBatch | null {
+  const element = doc.getElementById('first-batch');
+  if (!element) return null;
+  try {
+    return {
+      owner: element.dataset.owner ?? '',
+      drawnAt: Number(element.dataset.at),
+      answer: JSON.parse(element.textContent ?? ''),
+    };
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../auth/passwords.js';
 import { startSession } from '../../auth/session.js';
+import { clearStartCookie, setStartCookie } from '../../auth/start-cookie.js';
 import { chatId } from '../../auth/usersig.js';
 import type { User } from '../../db/schema.js';
 import { fail, ok } from '../../envelope.js';
@@ -22,10 +23,11 @@ function checkPasswordLength(password: string): void {
   if ([...password].length < PASSWORD_MIN) fail(`密码不能少于${PASSWORD_MIN}位`);
 }
 
-async function logIn(services: Services, request: FastifyRequest, user: User) {
+async function logIn(services: Services, request: FastifyRequest, reply: FastifyReply, user: User) {
   // Said only once the caller has proved the account is theirs.
   if (user.disabled_at !== null) fail(ACCOUNT_DISABLED);
   const session = await startSession(services.db, services.settings, user.id);
+  setStartCookie(request, reply, session.token, session.expiresAt, services.settings.now());
   const userinfo = {
     ...userRecord(services, request, user),
     token: session.token,
@@ -81,13 +83,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         password: field.text('密码', { max: 128, trim: false }),
       },
     },
-    async ({ fields, services, request }) => {
+    async ({ fields, services, request, reply }) => {
       const user = await findUserByMobile(services.db, fields.account);
       const right = await loginLock.attempt(fields.account, () =>
         services.passwords.verify(user?.password_hash, fields.password),
       );
       if (!right || !user) fail(WRONG_LOGIN);
-      return logIn(services, request, user);
+      return logIn(services, request, reply, user);
     },
   );
 
@@ -95,11 +97,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     app,
     '/api/user/mobilelogin',
     { auth: 'public', limit: 'login', fields: { mobile, captcha: smsCode } },
-    async ({ fields, services, request }) => {
+    async ({ fields, services, request, reply }) => {
       await services.sms.consume(fields.mobile, 'mobilelogin', fields.captcha);
       const user = await findUserByMobile(services.db, fields.mobile);
       if (!user) fail('该手机号未注册');
-      return logIn(services, request, user);
+      return logIn(services, request, reply, user);
     },
   );
 
@@ -131,8 +133,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  defineRoute(app, '/api/user/logout', {}, async ({ user, services }) => {
+  defineRoute(app, '/api/user/logout', {}, async ({ user, services, request, reply }) => {
     await services.sessionEnds.end({ userId: user.id, sessionId: user.sessionId }, services.settings.now());
+    clearStartCookie(request, reply);
     return ok(null, '退出成功');
   });
 }

@@ -26,17 +26,29 @@ export default async function petCircleRoutes(app: FastifyInstance): Promise<voi
       if (fields.sex !== undefined) filter.sex = fields.sex;
       if (fields.pet_type_id !== undefined) filter.petTypeId = fields.pet_type_id;
       if (fields.pet_class_id !== undefined) filter.petClassId = fields.pet_class_id;
-      const entries = await pickPetFriends(services.db, user.id, filter, PET_FRIEND_BATCH);
-      const followed = await followedAmong(
-        services.db,
-        user.id,
-        entries.map((entry) => entry.user.id),
-      );
-      return ok({
-        user: entries.map((entry) => petFriendRecord(services, request, entry, followed.has(entry.user.id))),
-      });
+      return ok(await petFriendBatch(services, request, user.id, filter));
     },
   );
+}
+
+export type PetFriendCard = ReturnType<typeof petFriendRecord>;
+
+/** A batch of the card stack for `userId`, as the endpoint answers it (index.html draws the first one). */
+export async function petFriendBatch(
+  services: Services,
+  request: FastifyRequest,
+  userId: number,
+  filter: FriendFilter = {},
+): Promise<{ user: PetFriendCard[] }> {
+  const entries = await pickPetFriends(services.db, userId, filter, PET_FRIEND_BATCH);
+  const followed = await followedAmong(
+    services.db,
+    userId,
+    entries.map((entry) => entry.user.id),
+  );
+  return {
+    user: entries.map((entry) => petFriendRecord(services, request, entry, followed.has(entry.user.id))),
+  };
 }
 
 const PET_FRIEND_BATCH = 10;

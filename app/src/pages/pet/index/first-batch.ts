@@ -7,7 +7,8 @@
 // failure shows is shown on the page, as it would be without this.
 import type { PetFriend, PetFriendFields } from '@/api/user';
 import { request } from '@/platform/request';
-import { sessionToken } from '@/session';
+import { drawnBatch } from '@/pages/login/first-view';
+import { sessionToken, storedUser } from '@/session';
 import { settings } from '@/settings';
 import type { ApiResponse } from '@/utils/request';
 
@@ -44,11 +45,26 @@ function isSuccess(statusCode: number, body: unknown): body is Batch {
   return Number((body as { code?: unknown }).code) === 1;
 }
 
+/** The batch index.html was drawn with, when it is this user's and fresh: no request is needed. */
+function drawnFor(now: number): Promise<Batch | null> | null {
+  const drawn = drawnBatch();
+  const owner = storedUser()?.id;
+  if (!drawn || owner === undefined || owner === null || drawn.owner !== String(owner)) return null;
+  if (!(Math.abs(now - drawn.drawnAt) < EARLY_BATCH_FRESH_MS)) return null;
+  const body = drawn.answer as { code?: unknown } | null;
+  return isSuccess(200, body) ? Promise.resolve(body) : null;
+}
+
 /** Starts the request once per signed-in start; a second call while one waits does nothing. */
 export function askEarly(now: number = Date.now()): void {
   const token = sessionToken();
   if (!token || (early && now - early.at < EARLY_BATCH_FRESH_MS)) return;
   const body = formBody(openingFields());
+  const drawn = drawnFor(now);
+  if (drawn) {
+    early = { body, token, at: now, answer: drawn };
+    return;
+  }
   const answer = request({
     url: settings.baseUrl + PATH,
     method: 'POST',

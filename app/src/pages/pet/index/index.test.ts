@@ -8,6 +8,7 @@ import { getCurrentPages, reLaunch, switchTab } from '@/platform';
 import { closeTopOverlay } from '@/platform/overlay';
 import { mountPageHost, type PageHostHarness } from '@test/page-host';
 import { $util } from '@/utils/util';
+import { warmOtherTabs } from '@/pages/warm-tabs';
 import { takeEarly } from './first-batch';
 import PetCircle from './index.vue';
 
@@ -15,7 +16,11 @@ vi.mock('@/api/user', () => ({ postUserPetFriendApi: vi.fn(), postUserGetUserInf
 vi.mock('@/api/posts', () => ({ postPostsFollowApi: vi.fn() }));
 vi.mock('@/api/pet', () => ({ postPetTypeApi: vi.fn(), postPetClassApi: vi.fn() }));
 vi.mock('@/api/index', () => ({ postIndexGiftApi: vi.fn(), postIndexSendGiftApi: vi.fn() }));
-vi.mock('./first-batch', () => ({ takeEarly: vi.fn() }));
+vi.mock('./first-batch', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./first-batch')>()),
+  takeEarly: vi.fn(),
+}));
+vi.mock('@/pages/warm-tabs', () => ({ warmOtherTabs: vi.fn() }));
 
 const ROUTE = '/pages/pet/index/index';
 
@@ -187,6 +192,66 @@ describe('loading', () => {
     await open();
     expect(postUserPetFriendApi).toHaveBeenCalledTimes(2);
     expect(page().querySelectorAll('.pet-card')).toHaveLength(2);
+  });
+
+  it('has the other tabs warmed only once its first cards are in', async () => {
+    vi.mocked(warmOtherTabs).mockClear();
+    // Asked on load and on the first show.
+    const [onLoadBatch, onShowBatch] = [deferred(), deferred()];
+    batches = [onLoadBatch.promise, onShowBatch.promise];
+    await open();
+    expect(warmOtherTabs).not.toHaveBeenCalled();
+    onLoadBatch.resolve({ user: [QIANG] });
+    onShowBatch.resolve({ user: [MEI] });
+    await flushPromises();
+    expect(warmOtherTabs).toHaveBeenCalled();
+  });
+
+  describe('with the batch this device was shown last', () => {
+    const names = () => [...page().querySelectorAll('.owner__name')].map((el) => el.textContent?.trim());
+    beforeEach(() => localStorage.setItem('userInfo', JSON.stringify({ id: 9, token: 't' })));
+    afterEach(() => localStorage.clear());
+
+    it('draws it at once, puts the fresh batch in its place, and never brings back a card moved past', async () => {
+      const [onLoadBatch, onShowBatch] = [deferred(), deferred()];
+      batches = [answer({ user: [QIANG, MEI] })];
+      await open();
+      host.unmount();
+
+      batches = [onLoadBatch.promise, onShowBatch.promise];
+      await open();
+      expect(names()).toEqual(['阿强', '小美']);
+      await tap(byLabel(topCard()!, '关闭'));
+      vi.advanceTimersByTime(800);
+      await flushPromises();
+      expect(topName()).toBe('小美');
+
+      onLoadBatch.resolve({ user: [QIANG, WANG] });
+      await flushPromises();
+      expect(topName()).toBe('老王');
+      onShowBatch.resolve({ user: [] });
+      await flushPromises();
+      host.unmount();
+
+      // What is kept now is the last batch without the card moved past.
+      vi.mocked(takeEarly).mockReturnValue(new Promise(() => undefined));
+      await open();
+      expect(topName()).toBe('老王');
+    });
+
+    it.each([
+      ['another user', () => localStorage.setItem('userInfo', JSON.stringify({ id: 10, token: 't' }))],
+      ['a user record without an id', () => localStorage.setItem('userInfo', JSON.stringify({ token: 't' }))],
+    ])('does not draw it for %s', async (_, change) => {
+      batches = [answer({ user: [QIANG] })];
+      await open();
+      host.unmount();
+      change();
+      const pending = deferred();
+      batches = [pending.promise, pending.promise];
+      await open();
+      expect(page().querySelectorAll('.pet-card')).toHaveLength(0);
+    });
   });
 
   it('shows no card and no text for an empty batch', async () => {
