@@ -246,13 +246,14 @@ describe('Me page', () => {
 
   it('reloads membership, pets and the application state on every show', async () => {
     await openMe();
-    expect(postMasterMasterStatusApi).toHaveBeenCalledTimes(2);
+    // The first show asks once: load and show together are one visit.
+    expect(postMasterMasterStatusApi).toHaveBeenCalledTimes(1);
     await navigateTo(PET);
     await navigateBack();
     await flush();
     expect(postUserGetVipApi).toHaveBeenCalledTimes(2);
     expect(postUserPetListApi).toHaveBeenCalledTimes(2);
-    expect(postMasterMasterStatusApi).toHaveBeenCalledTimes(3);
+    expect(postMasterMasterStatusApi).toHaveBeenCalledTimes(2);
   });
 
   it.each([
