@@ -256,13 +256,20 @@ test('a provider withdrawal paid and another refused; the refused amount is back
   await expectLogged(page, 'withdrawal.reject', '驳回提现', '服务收入提现');
 });
 
-test('a dispute settled for the owner refunds the commission', async ({ browser, request }) => {
+test('a dispute settled for the owner refunds the commission; the owner is told in 平台通知', async ({
+  browser,
+  request,
+}) => {
   const provider = await approvedProvider(request, '纠纷师傅');
   const title = `纠纷代喂${String(Date.now() % 100000)}`;
+  // An owner of this journey's own, so the notices it reads are only its own.
+  const app = await phone(browser);
+  const ownerMobile = freshMobile();
+  await register(app, ownerMobile, '纠纷单主');
   const db = journeyDatabase(false);
   let id: number;
   try {
-    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.buyer) as { id: number };
+    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(ownerMobile) as { id: number };
     id = (
       db
         .prepare(
@@ -296,12 +303,27 @@ test('a dispute settled for the owner refunds the commission', async ({ browser,
   await expect(elToast(page, '纠纷已处理')).toBeVisible();
   await expect(page.locator('.head').getByText('判给发布者（已退款）')).toBeVisible();
 
-  // The app has no screen for a request's payments: the owner still finds it among "异常".
-  const app = await phone(browser);
-  await signInByApi(app, request, DEMO.buyer);
+  // The app has no screen for a request's payments: the owner finds it among "异常", and the
+  // refund in the platform's notice, which opens the request.
+  await signInByApi(app, request, ownerMobile);
   await openApp(app, '/pages/my/service/my-service');
   await topPage(app).getByRole('tab', { name: '异常' }).click();
   await expect(topPage(app).getByText(title)).toBeVisible();
+  await openApp(app, '/pages/pet/index/index');
+  await expectRoute(app, '/pages/pet/index/index');
+  await app.locator('.van-tabbar').getByText('消息', { exact: true }).click();
+  await expectRoute(app, '/pages/msg/msg-list');
+  const notices = topPage(app).locator('.conversation', { hasText: '平台通知' });
+  await expect(notices).toContainText(`「${title}」的异议已处理，66.00元已退还给你。`);
+  await notices.click();
+  await expectRoute(app, '/pages/msg/chat');
+  const card = topPage(app).getByRole('button', { name: /异议已处理/ });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('66.00元已退还给你');
+  await shot(app, 'owner-refund-notice');
+  await card.click();
+  await expectRoute(app, '/pages/my/service/detail');
+  await expect(topPage(app).getByText(title).first()).toBeVisible();
   await app.close();
 
   await expectLogged(page, 'dispute.resolve', '处理纠纷', `服务需求 #${id}`);
