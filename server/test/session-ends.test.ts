@@ -29,7 +29,7 @@ describe.skipIf(!testPostgresUrl)('session ends with WORKERS=4 on PostgreSQL', (
 
   // Answers are read field by field, as the app reads them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  type Body = { code: number; msg: string; data: any };
+  type Body = { code: number; msg: string; data: any; status?: string };
 
   interface Reply {
     status: number;
