@@ -172,6 +172,8 @@ const serverEnv = {
   DEMO_PASSWORD: 'tamsivel123',
   // Journeys sign in and send codes far more often than a person would.
   RATE_LIMIT_OFF: '1',
+  // Every browser of every journey connects from this one address, as clients behind a proxy do.
+  CONNECTIONS_PER_ADDRESS: '0',
   ...(distDir ? { DIST_DIR: distDir } : {}),
 };
 const database = onPostgres ? await createDatabase(adminUrl) : null;
