@@ -329,7 +329,10 @@ test('a dispute settled for the owner refunds the commission; the owner is told 
   await expectLogged(page, 'dispute.resolve', '处理纠纷', `服务需求 #${id}`);
 });
 
-test('a post hidden by the operator is gone from the square', async ({ browser, request }) => {
+test('a post hidden by the operator is gone from the square; its author is told why', async ({
+  browser,
+  request,
+}) => {
   const content = `今天带狗狗去公园${String(Date.now() % 100000)}`;
   const token = await tokenOf(request, DEMO.buyer);
   await apiAs(request, token, '/api/posts/add', { content, media_type: 1, media_url: '' });
@@ -368,6 +371,15 @@ test('a post hidden by the operator is gone from the square', async ({ browser, 
   // The newest posts are there, just not this one.
   await expect(topPage(app).getByRole('article').first()).toBeVisible();
   await expect(topPage(app).getByText(content)).toHaveCount(0);
+  // Its author is told why, in a card with nothing to open: the post opens for nobody now.
+  await app.locator('.van-tabbar').getByText('消息', { exact: true }).click();
+  await expectRoute(app, '/pages/msg/msg-list');
+  await topPage(app).locator('.conversation', { hasText: '平台通知' }).click();
+  await expectRoute(app, '/pages/msg/chat');
+  const told = topPage(app).locator('.notice', { hasText: '你的动态已被平台隐藏，原因：含有广告信息。' });
+  await expect(told).toHaveCount(1);
+  await expect(told).toContainText('动态已被隐藏');
+  await expect(told).not.toContainText('查看详情');
   await app.close();
 
   await expectLogged(page, 'post.hide', '隐藏动态', '含有广告信息');
