@@ -71,7 +71,7 @@ test('two people on two server instances chat live, each message once and in ord
   // Sent one right after the other, as fast as a person can press Enter.
   const asked = ['第一条：在吗？', '第二条：周末有空吗', '第三条：一起遛狗 🐕'];
   await send(alice, asked);
-  await expect(aliceChat.locator('.msg--out')).toHaveText(asked);
+  await expect(aliceChat.locator('.msg--out .msg__bubble')).toHaveText(asked);
 
   // Bob's list, served by the other process, shows the conversation as it grows.
   const list = topPage(bob);
@@ -82,20 +82,20 @@ test('two people on two server instances chat live, each message once and in ord
   await row.click();
   await expect(titleBar(bob)).toContainText(aliceName);
   const bobChat = topPage(bob);
-  await expect(bobChat.locator('.msg--in')).toHaveText(asked);
+  await expect(bobChat.locator('.msg--in .msg__bubble')).toHaveText(asked);
 
   // Bob answers while both chats are open: Alice has the answers live, once each, in order.
   const answered = ['有空的', '周六上午九点？', '如意湖见 👋'];
   await send(bob, answered);
-  await expect(bobChat.locator('.msg--out')).toHaveText(answered);
-  await expect(aliceChat.locator('.msg--in')).toHaveText(answered);
+  await expect(bobChat.locator('.msg--out .msg__bubble')).toHaveText(answered);
+  await expect(aliceChat.locator('.msg--in .msg__bubble')).toHaveText(answered);
 
   // One more round the other way: nothing earlier arrives twice on either side.
   await send(alice, ['好，不见不散']);
-  await expect(bobChat.locator('.msg--in')).toHaveText([...asked, '好，不见不散']);
-  await expect(aliceChat.locator('.msg--out')).toHaveText([...asked, '好，不见不散']);
-  await expect(aliceChat.locator('.msg--in')).toHaveText(answered);
-  await expect(bobChat.locator('.msg--out')).toHaveText(answered);
+  await expect(bobChat.locator('.msg--in .msg__bubble')).toHaveText([...asked, '好，不见不散']);
+  await expect(aliceChat.locator('.msg--out .msg__bubble')).toHaveText([...asked, '好，不见不散']);
+  await expect(aliceChat.locator('.msg--in .msg__bubble')).toHaveText(answered);
+  await expect(bobChat.locator('.msg--out .msg__bubble')).toHaveText(answered);
 
   await aliceContext.close();
   await bobContext.close();

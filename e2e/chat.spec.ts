@@ -126,7 +126,7 @@ test('in a chat longer than the screen the newest message stays above the input 
   for (let i = 1; i <= 15; i += 1) {
     await chatInput(page).fill(`第${i}条消息`);
     await chatInput(page).press('Enter');
-    await expect(chat.locator('.msg--out').last()).toHaveText(`第${i}条消息`);
+    await expect(chat.locator('.msg--out .msg__bubble').last()).toHaveText(`第${i}条消息`);
   }
   const bar = chat.locator('.chat-bar');
   const newest = chat.locator('.msg').last();

@@ -256,13 +256,20 @@ test('a provider withdrawal paid and another refused; the refused amount is back
   await expectLogged(page, 'withdrawal.reject', '驳回提现', '服务收入提现');
 });
 
-test('a dispute settled for the owner refunds the commission', async ({ browser, request }) => {
+test('a dispute settled for the owner refunds the commission; the owner is told in 平台通知', async ({
+  browser,
+  request,
+}) => {
   const provider = await approvedProvider(request, '纠纷师傅');
   const title = `纠纷代喂${String(Date.now() % 100000)}`;
+  // An owner of this journey's own, so the notices it reads are only its own.
+  const app = await phone(browser);
+  const ownerMobile = freshMobile();
+  await register(app, ownerMobile, '纠纷单主');
   const db = journeyDatabase(false);
   let id: number;
   try {
-    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.buyer) as { id: number };
+    const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(ownerMobile) as { id: number };
     id = (
       db
         .prepare(
@@ -296,18 +303,36 @@ test('a dispute settled for the owner refunds the commission', async ({ browser,
   await expect(elToast(page, '纠纷已处理')).toBeVisible();
   await expect(page.locator('.head').getByText('判给发布者（已退款）')).toBeVisible();
 
-  // The app has no screen for a request's payments: the owner still finds it among "异常".
-  const app = await phone(browser);
-  await signInByApi(app, request, DEMO.buyer);
+  // The app has no screen for a request's payments: the owner finds it among "异常", and the
+  // refund in the platform's notice, which opens the request.
+  await signInByApi(app, request, ownerMobile);
   await openApp(app, '/pages/my/service/my-service');
   await topPage(app).getByRole('tab', { name: '异常' }).click();
   await expect(topPage(app).getByText(title)).toBeVisible();
+  await openApp(app, '/pages/pet/index/index');
+  await expectRoute(app, '/pages/pet/index/index');
+  await app.locator('.van-tabbar').getByText('消息', { exact: true }).click();
+  await expectRoute(app, '/pages/msg/msg-list');
+  const notices = topPage(app).locator('.conversation', { hasText: '平台通知' });
+  await expect(notices).toContainText(`「${title}」的异议已处理，66.00元已退还给你。`);
+  await notices.click();
+  await expectRoute(app, '/pages/msg/chat');
+  const card = topPage(app).getByRole('button', { name: /异议已处理/ });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('66.00元已退还给你');
+  await shot(app, 'owner-refund-notice');
+  await card.click();
+  await expectRoute(app, '/pages/my/service/detail');
+  await expect(topPage(app).getByText(title).first()).toBeVisible();
   await app.close();
 
   await expectLogged(page, 'dispute.resolve', '处理纠纷', `服务需求 #${id}`);
 });
 
-test('a post hidden by the operator is gone from the square', async ({ browser, request }) => {
+test('a post hidden by the operator is gone from the square; its author is told why', async ({
+  browser,
+  request,
+}) => {
   const content = `今天带狗狗去公园${String(Date.now() % 100000)}`;
   const token = await tokenOf(request, DEMO.buyer);
   await apiAs(request, token, '/api/posts/add', { content, media_type: 1, media_url: '' });
@@ -346,6 +371,15 @@ test('a post hidden by the operator is gone from the square', async ({ browser, 
   // The newest posts are there, just not this one.
   await expect(topPage(app).getByRole('article').first()).toBeVisible();
   await expect(topPage(app).getByText(content)).toHaveCount(0);
+  // Its author is told why, in a card with nothing to open: the post opens for nobody now.
+  await app.locator('.van-tabbar').getByText('消息', { exact: true }).click();
+  await expectRoute(app, '/pages/msg/msg-list');
+  await topPage(app).locator('.conversation', { hasText: '平台通知' }).click();
+  await expectRoute(app, '/pages/msg/chat');
+  const told = topPage(app).locator('.notice', { hasText: '你的动态已被平台隐藏，原因：含有广告信息。' });
+  await expect(told).toHaveCount(1);
+  await expect(told).toContainText('动态已被隐藏');
+  await expect(told).not.toContainText('查看详情');
   await app.close();
 
   await expectLogged(page, 'post.hide', '隐藏动态', '含有广告信息');

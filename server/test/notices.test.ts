@@ -36,6 +36,7 @@ import {
   takeServiceRequest,
 } from '../src/repos/service-requests.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
+import { type ConsoleAuth, OPERATOR_MOBILE, consoleRequest, consoleSignIn } from './console-helpers.js';
 import { type UserInfo, call, logIn } from './helpers.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -46,6 +47,7 @@ let db: Db;
 let platformId: number;
 const ids = { buyer: 0, provider: 0, merchant: 0, fresh: 0 };
 let shopId: number;
+let operator: ConsoleAuth;
 
 type Person = keyof typeof ids;
 
@@ -71,6 +73,7 @@ beforeAll(async () => {
       .where('owner_user_id', '=', ids.merchant)
       .executeTakeFirstOrThrow()
   ).id;
+  operator = await consoleSignIn(server.app, OPERATOR_MOBILE, 'operator');
 });
 
 afterAll(() => server?.close());
@@ -291,11 +294,48 @@ interface Expected {
   says?: string[];
 }
 
+/** Every notice written after `after` (the set-up left out), and nothing else. */
+interface Exactly {
+  after: number;
+  expected: Expected[];
+}
+
 interface EventCase {
   name: string;
   /** Brings the records to where the action starts; answers what the action and expectations need. */
-  act: () => Promise<Expected[]>;
+  act: () => Promise<Expected[] | Exactly>;
 }
+
+/** One decision of the operator's console, as the console sends it; answers the reply's status. */
+async function decide(url: string, body: unknown = {}): Promise<number> {
+  return (await consoleRequest(server.app, 'POST', url, { auth: operator, body })).status;
+}
+
+/** A post of the fresh user's, with a comment of the buyer's on it. */
+async function postWithComment(): Promise<{ postId: number; commentId: number }> {
+  const now = server.clock.now;
+  const post = await db
+    .insertInto('posts')
+    .values({
+      user_id: ids.fresh,
+      content: '今天带狗狗去公园',
+      media_type: 1,
+      media_url: '',
+      covers: '',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const comment = await db
+    .insertInto('comments')
+    .values({ post_id: post.id, user_id: ids.buyer, content: '加微信买猫粮', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('posts').set({ comments: 1 }).where('id', '=', post.id).execute();
+  return { postId: post.id, commentId: comment.id };
+}
+
+const postPage = (postId: number) => ({ page: NOTICE_PAGES.post, query: { id: String(postId) } });
 
 const events: EventCase[] = [
   {
@@ -556,15 +596,136 @@ const events: EventCase[] = [
       ];
     },
   },
+  // The operator's console: each decision tells exactly one person (both parties of a dispute).
+  {
+    name: 'the console hides a post: its author is told why; restoring tells nobody',
+    act: async () => {
+      const { postId } = await postWithComment();
+      const after = await newestSeq();
+      expect(await decide(`/operator/content/post/${postId}/hide`, { reason: '疑似广告' })).toBe(200);
+      const hidden = await noticesAfter(after);
+      expect(await decide(`/operator/content/post/${postId}/restore`)).toBe(200);
+      expect(await noticesAfter(after)).toEqual(hidden);
+      return { after, expected: [{ to: 'fresh', kind: 'post_hidden', target: null, says: ['疑似广告'] }] };
+    },
+  },
+  {
+    name: 'the console hides a comment: its author is told why, with its post; restoring tells nobody',
+    act: async () => {
+      const { postId, commentId } = await postWithComment();
+      const after = await newestSeq();
+      expect(await decide(`/operator/content/comment/${commentId}/hide`, { reason: '广告引流' })).toBe(200);
+      const hidden = await noticesAfter(after);
+      expect(await decide(`/operator/content/comment/${commentId}/restore`)).toBe(200);
+      expect(await noticesAfter(after)).toEqual(hidden);
+      return {
+        after,
+        expected: [{ to: 'buyer', kind: 'comment_hidden', target: postPage(postId), says: ['广告引流'] }],
+      };
+    },
+  },
+  ...(
+    [
+      ['merchant', 'approve', 'merchant_approved', NOTICE_PAGES.storeEntry],
+      ['merchant', 'reject', 'merchant_refused', NOTICE_PAGES.storeEntry],
+      ['master', 'approve', 'master_approved', NOTICE_PAGES.serviceApply],
+      ['master', 'reject', 'master_refused', NOTICE_PAGES.serviceApply],
+    ] as const
+  ).map(([kind, verb, notice, target]): EventCase => ({
+    name: `the console decides a ${kind} application: ${verb}`,
+    act: async () => {
+      const id = await (kind === 'merchant' ? merchantApplication() : masterApplication());
+      const after = await newestSeq();
+      const reason = verb === 'reject' ? { reason: '资料与本人不符' } : {};
+      expect(await decide(`/operator/reviews/${kind}/${id}/${verb}`, reason)).toBe(200);
+      await db.deleteFrom('merchants').where('owner_user_id', '=', ids.fresh).execute();
+      const says = verb === 'reject' ? ['资料与本人不符'] : [];
+      return { after, expected: [{ to: 'fresh', kind: notice, target: { page: target, query: {} }, says }] };
+    },
+  })),
+  ...(
+    [
+      ['coin', 'pay', 'buyer', 'withdrawal_paid', NOTICE_PAGES.withdrawalRecord],
+      ['coin', 'reject', 'buyer', 'withdrawal_refused', NOTICE_PAGES.coinWallet],
+      ['provider', 'pay', 'provider', 'provider_withdrawal_paid', NOTICE_PAGES.providerWallet],
+      ['provider', 'reject', 'provider', 'provider_withdrawal_refused', NOTICE_PAGES.providerWallet],
+    ] as const
+  ).map(([kind, verb, to, notice, target]): EventCase => ({
+    name: `the console decides a ${kind} withdrawal: ${verb}`,
+    act: async () => {
+      const id = await (kind === 'coin' ? coinWithdrawal() : providerWithdrawal());
+      const after = await newestSeq();
+      expect(await decide(`/operator/withdrawals/${kind}/${id}/${verb}`)).toBe(200);
+      return { after, expected: [{ to, kind: notice, target: { page: target, query: {} } }] };
+    },
+  })),
+  ...(['owner', 'provider'] as const).map((winner): EventCase => ({
+    name: `the console settles a dispute for the ${winner}: each party once`,
+    act: async () => {
+      const row = await request('disputed');
+      const after = await newestSeq();
+      expect(await decide(`/operator/disputes/${row.id}/resolve`, { winner })).toBe(200);
+      return {
+        after,
+        expected: [
+          {
+            to: 'buyer',
+            kind: 'request_settled',
+            target: ownRequest(row.id),
+            says: winner === 'owner' ? [row.title, '30.00元已退还给你'] : [row.title],
+          },
+          {
+            to: 'provider',
+            kind: 'provider_settled',
+            target: { page: NOTICE_PAGES.providerRequest, query: { id: String(row.id) } },
+          },
+        ],
+      };
+    },
+  })),
+  {
+    name: 'the console cancels a request nobody took: its owner is refunded and told',
+    act: async () => {
+      const row = await request('open');
+      const after = await newestSeq();
+      expect(await decide('/operator/untaken/cancel', { ids: [row.id] })).toBe(200);
+      return {
+        after,
+        expected: [{ to: 'buyer', kind: 'request_refunded', target: ownRequest(row.id), says: ['30.00元'] }],
+      };
+    },
+  },
+  {
+    name: 'the console grants coins',
+    act: async () => {
+      const after = await newestSeq();
+      expect(await decide(`/operator/users/${ids.fresh}/coins`, { coins: 30, memo: '活动奖励' })).toBe(200);
+      return {
+        after,
+        expected: [
+          {
+            to: 'fresh',
+            kind: 'coins_granted',
+            target: { page: NOTICE_PAGES.coinWallet, query: {} },
+            says: ['30金币', '活动奖励'],
+          },
+        ],
+      };
+    },
+  },
 ];
 
 describe('each event writes one notice to each person it concerns', () => {
   it.each(events)('$name', async ({ act }) => {
     const seq = await newestSeq();
-    const expected = await act();
+    const acted = await act();
+    const exact = !Array.isArray(acted);
+    const expected = exact ? acted.expected : acted;
     if (expected.length === 0) return;
-    const written = await noticesAfter(seq);
-    const relevant = written.filter((notice) => expected.some((e) => e.kind === notice.kind));
+    const written = await noticesAfter(exact ? acted.after : seq);
+    const relevant = exact
+      ? written
+      : written.filter((notice) => expected.some((e) => e.kind === notice.kind));
     expect(relevant.map(({ to, kind, target }) => ({ to, kind, target }))).toEqual(
       expected.map(({ to, kind, target }) => ({ to: ids[to], kind, target })),
     );
@@ -648,6 +809,74 @@ describe('refused and rolled-back changes write no notice', () => {
     const seq = await newestSeq();
     const outbox = await outboxIds();
     await expect(action()).rejects.toBeInstanceOf(AppError);
+    expect(await noticesAfter(seq)).toEqual([]);
+    expect(await newOutboxRows(outbox)).toEqual([]);
+  });
+
+  // A console decision that lost to an earlier one answers 409 and tells nobody again.
+  const refusedInConsole: Array<[string, () => Promise<{ url: string; body?: unknown }>]> = [
+    [
+      'an application approved, then rejected',
+      async () => {
+        const id = await masterApplication();
+        expect(await decide(`/operator/reviews/master/${id}/approve`)).toBe(200);
+        return { url: `/operator/reviews/master/${id}/reject`, body: { reason: '重复' } };
+      },
+    ],
+    [
+      'a coin withdrawal refused, then paid',
+      async () => {
+        const id = await coinWithdrawal();
+        expect(await decide(`/operator/withdrawals/coin/${id}/reject`)).toBe(200);
+        return { url: `/operator/withdrawals/coin/${id}/pay` };
+      },
+    ],
+    [
+      'a provider withdrawal paid twice',
+      async () => {
+        const id = await providerWithdrawal();
+        expect(await decide(`/operator/withdrawals/provider/${id}/pay`)).toBe(200);
+        return { url: `/operator/withdrawals/provider/${id}/pay` };
+      },
+    ],
+    [
+      'a dispute settled for the owner, then for the provider',
+      async () => {
+        const row = await request('disputed');
+        expect(await decide(`/operator/disputes/${row.id}/resolve`, { winner: 'owner' })).toBe(200);
+        return { url: `/operator/disputes/${row.id}/resolve`, body: { winner: 'provider' } };
+      },
+    ],
+    [
+      'a request nobody took cancelled after someone took it',
+      async () => {
+        const row = await request('taken');
+        return { url: '/operator/untaken/cancel', body: { ids: [row.id] } };
+      },
+    ],
+    [
+      'a post hidden twice',
+      async () => {
+        const { postId } = await postWithComment();
+        expect(await decide(`/operator/content/post/${postId}/hide`, { reason: '广告' })).toBe(200);
+        return { url: `/operator/content/post/${postId}/hide`, body: { reason: '广告' } };
+      },
+    ],
+    [
+      'a comment hidden twice',
+      async () => {
+        const { commentId } = await postWithComment();
+        expect(await decide(`/operator/content/comment/${commentId}/hide`, { reason: '广告' })).toBe(200);
+        return { url: `/operator/content/comment/${commentId}/hide`, body: { reason: '广告' } };
+      },
+    ],
+  ];
+
+  it.each(refusedInConsole)('in the console: %s', async (_name, setUp) => {
+    const { url, body } = await setUp();
+    const seq = await newestSeq();
+    const outbox = await outboxIds();
+    expect(await decide(url, body)).toBe(409);
     expect(await noticesAfter(seq)).toEqual([]);
     expect(await newOutboxRows(outbox)).toEqual([]);
   });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestSocket } from './chat-socket.js';
 import { makeTempDir } from './helpers.js';
 import { freshTestDatabase, testPostgresUrl } from './test-database.js';
 
@@ -28,35 +29,64 @@ describe.skipIf(!testPostgresUrl)('session ends with WORKERS=4 on PostgreSQL', (
 
   // Answers are read field by field, as the app reads them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  type Body = { code: number; msg: string; data: any };
+  type Body = { code: number; msg: string; data: any; status?: string };
+
+  interface Reply {
+    status: number;
+    body: Body;
+    setCookie: string[];
+  }
 
   /** One request on a connection of its own, so the primary hands it to any of the processes. */
-  function post(
+  function send(
+    method: 'GET' | 'POST',
     path: string,
-    fields: Record<string, string>,
-    token = '',
-  ): Promise<{ status: number; body: Body }> {
+    headers: Record<string, string>,
+    payload = '',
+  ): Promise<Reply> {
     return new Promise((resolve, reject) => {
-      const payload = new URLSearchParams(fields).toString();
       const request = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path,
-          method: 'POST',
-          agent: false,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', token, connection: 'close' },
-        },
+        { host: '127.0.0.1', port, path, method, agent: false, headers: { ...headers, connection: 'close' } },
         (response) => {
           let text = '';
           response.on('data', (chunk) => (text += String(chunk)));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              body: JSON.parse(text),
+              setCookie: response.headers['set-cookie'] ?? [],
+            }),
+          );
         },
       );
       request.on('error', reject);
       request.end(payload);
     });
   }
+
+  /** A form post of the app's API. */
+  const post = (path: string, fields: Record<string, string>, token = '') =>
+    send(
+      'POST',
+      path,
+      { 'content-type': 'application/x-www-form-urlencoded', token },
+      new URLSearchParams(fields).toString(),
+    );
+
+  /** A request of the console's API: its cookie, and on writes the console header and a JSON body. */
+  const consoleCall = (method: 'GET' | 'POST', path: string, cookie: string, body?: unknown) =>
+    send(
+      method,
+      `/console/api${path}`,
+      method === 'GET' ? { cookie } : { cookie, 'x-console': '1', 'content-type': 'application/json' },
+      method === 'GET' ? '' : JSON.stringify(body ?? {}),
+    );
+
+  const consoleSignIn = async (mobile: string, role: 'merchant' | 'operator') => {
+    const answer = await consoleCall('POST', '/auth/signin', '', { mobile, password: PASSWORD, role });
+    expect(answer.body.status, JSON.stringify(answer.body)).toBe('signedIn');
+    return answer.setCookie.map((line) => line.split(';')[0]!).join('; ');
+  };
 
   const logIn = async (account: string, password = PASSWORD) => {
     const answer = await post('/api/user/login', { account, password });
@@ -104,6 +134,43 @@ describe.skipIf(!testPostgresUrl)('session ends with WORKERS=4 on PostgreSQL', (
   afterAll(async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   });
+
+  it('the operator’s 停用: app token, console cookie and chat sockets end on every process at once; 启用 lifts it', async () => {
+    const login = await post('/api/user/login', { account: '13800000003', password: PASSWORD });
+    expect(login.body.code, login.body.msg).toBe(1);
+    const { token, UserID, UserSig, id: userId } = login.body.data.userinfo;
+    const cookie = await consoleSignIn('13800000003', 'merchant');
+    const operator = await consoleSignIn('13800000009', 'operator');
+    const consoleEverywhere = async () => {
+      const statuses = [];
+      for (let i = 0; i < 12; i += 1) statuses.push((await consoleCall('GET', '/auth/me', cookie)).status);
+      return statuses;
+    };
+    // Kept by every process before the stop; the sockets are dealt to the processes in turn.
+    expect(await askEverywhere(token)).toEqual(Array(12).fill(200));
+    expect(await consoleEverywhere()).toEqual(Array(12).fill(200));
+    const sockets = [];
+    for (let i = 0; i < 4; i += 1) {
+      sockets.push(await TestSocket.signedIn(`ws://127.0.0.1:${port}/chat`, { UserID, UserSig }));
+    }
+    try {
+      const stop = await consoleCall('POST', `/operator/users/${userId}/disable`, operator, {
+        reason: '违规经营',
+      });
+      expect(stop.status, JSON.stringify(stop.body)).toBe(200);
+      expect(await askEverywhere(token)).toEqual(Array(12).fill(401));
+      expect(await consoleEverywhere()).toEqual(Array(12).fill(401));
+      // Each socket is closed as ended, whichever process holds it.
+      for (const socket of sockets) expect((await socket.closed).code).toBe(4001);
+      const again = await post('/api/user/login', { account: '13800000003', password: PASSWORD });
+      expect(again.body).toMatchObject({ code: 0, msg: '账号已停用，请联系客服' });
+    } finally {
+      for (const socket of sockets) socket.close();
+      const lift = await consoleCall('POST', `/operator/users/${userId}/enable`, operator);
+      expect(lift.status, JSON.stringify(lift.body)).toBe(200);
+    }
+    expect((await post('/api/user/login', { account: '13800000003', password: PASSWORD })).body.code).toBe(1);
+  }, 60_000);
 
   it('a log-out: the token is refused by every process as soon as the log-out answers', async () => {
     const token = await logIn('13800000001');

@@ -14,7 +14,7 @@ import {
 /*
  * Notices: chat messages from the platform account to one person, written by the server only.
  *
- *   await enqueueNotice(trx, { userId, ...noticeTexts.postHidden(postId, reason) });
+ *   await enqueueNotice(trx, { userId, ...noticeTexts.commentHidden(postId, reason) });
  *
  * Call it inside the transaction of the change it reports, after the change's own checks: the
  * notice is stored as a `custom` chat message together with a row of `notice_outbox`, so a

@@ -191,10 +191,11 @@ export const noticeTexts = {
     text: withReason('你的服务人员申请未通过', reason),
     target: page(NOTICE_PAGES.serviceApply),
   }),
-  postHidden: (postId: number, reason: string): NoticeContent => ({
+  // A hidden post opens for nobody, its author included: nothing to link to.
+  postHidden: (reason: string): NoticeContent => ({
     kind: 'post_hidden',
     text: withReason('你的动态已被平台隐藏', reason),
-    target: page(NOTICE_PAGES.post, { id: String(postId) }),
+    target: null,
   }),
   commentHidden: (postId: number, reason: string): NoticeContent => ({
     kind: 'comment_hidden',

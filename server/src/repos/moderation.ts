@@ -1,12 +1,14 @@
 import { type Db, inTransaction } from '../db/index.js';
 import { containsText } from '../db/text-search.js';
 import { fail } from '../envelope.js';
+import { enqueueNotice } from '../notices/outbox.js';
+import { noticeTexts } from '../notices/texts.js';
 import { type Actor, checkReason } from './decisions.js';
 import { appendOperation } from './operation-log.js';
 
 // Hiding keeps the row (the author and the operator still see it here) and takes it out of every
 // list, look-up and count the app shows. A hidden comment leaves its post's counter, so the
-// counter keeps equal to the comments shown.
+// counter keeps equal to the comments shown. Hiding tells the author why; restoring tells nobody.
 
 export type ContentKind = 'post' | 'comment';
 
@@ -46,17 +48,24 @@ export async function hideContent(
         .set({ hidden_at: now, hidden_reason: text })
         .where('id', '=', id)
         .where('hidden_at', 'is', null)
+        .returning('user_id')
         .executeTakeFirst();
-      if (hidden.numUpdatedRows !== 1n) fail('动态不存在或已隐藏');
+      if (!hidden) fail('动态不存在或已隐藏');
+      await enqueueNotice(trx, { userId: hidden.user_id, ...noticeTexts.postHidden(text), now });
     } else {
       const hidden = await trx
         .updateTable('comments')
         .set({ hidden_at: now, hidden_reason: text })
         .where('id', '=', id)
         .where('hidden_at', 'is', null)
-        .returning('post_id')
+        .returning(['post_id', 'user_id'])
         .executeTakeFirst();
       if (!hidden) fail('评论不存在或已隐藏');
+      await enqueueNotice(trx, {
+        userId: hidden.user_id,
+        ...noticeTexts.commentHidden(hidden.post_id, text),
+        now,
+      });
       await trx
         .updateTable('posts')
         .set((eb) => ({ comments: eb('comments', '-', 1) }))
