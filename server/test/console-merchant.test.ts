@@ -437,6 +437,21 @@ describe('the product form', () => {
     expect(row).toMatchObject({ minPrice: 1, maxPrice: 9_999_999, stocks: 199_998, status: 0, sales: 0 });
   });
 
+  it('keeps a product for every breed of its type: no breed sent, none stored, and it stays so on edit', async () => {
+    const { petClassId: _breed, ...form } = await productForm();
+    const created = await consoleCall('POST', '/merchant/products', form);
+    expect(created.status, JSON.stringify(created.body)).toBe(200);
+    const id = created.body.id as number;
+    const breedOfRow = () =>
+      server.db.selectFrom('products').select('pet_class_id').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await breedOfRow()).toEqual({ pet_class_id: null });
+    expect((await consoleCall('GET', `/merchant/products/${id}`)).body.petClassId).toBe(0);
+
+    const edited = await consoleCall('PUT', `/merchant/products/${id}`, { ...form, name: '通用营养膏' });
+    expect(edited.status, JSON.stringify(edited.body)).toBe(200);
+    expect(await breedOfRow()).toEqual({ pet_class_id: null });
+  });
+
   it('stores the description as the app would show it: no scripts, handlers or script links', async () => {
     const stored = await picture();
     const desc = [

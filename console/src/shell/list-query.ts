@@ -27,6 +27,15 @@ export function readPage(query: LocationQuery): number {
   return Math.max(1, Number(text));
 }
 
+/**
+ * The last page when `page` lies past it (a shared link, or the last row of a page gone), else
+ * undefined: such a page would show no rows beside a total that has some.
+ */
+export function pageBeyond(page: number, total: number, pageSize: number): number | undefined {
+  const lastPage = Math.max(1, Math.ceil(total / pageSize));
+  return page > lastPage ? lastPage : undefined;
+}
+
 /** The query for filters and a page: empty filters and page 1 left out. */
 export function writeQuery(
   filters: Partial<Record<string, string | undefined>>,

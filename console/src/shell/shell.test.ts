@@ -3,7 +3,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { fillPath, queryText } from '@console/api/client';
 import { firstPerField } from '@schemas/field-errors';
 import { allows, homeOf, menuFor, safeNext } from './guard';
-import { readDay, readDayRange, readFilters, readPage, writeQuery } from './list-query';
+import { pageBeyond, readDay, readDayRange, readFilters, readPage, writeQuery } from './list-query';
 import { centsOf, yuan } from './money';
 
 const page = () => Promise.resolve({ default: {} });
@@ -108,6 +108,18 @@ describe('the list query in the URL', () => {
     [{}, 1, {}],
   ])('writes %j page %i as %j', (filters, pageNo, expected) => {
     expect(writeQuery(filters, pageNo)).toEqual(expected);
+  });
+
+  it.each<[number, number, number | undefined]>([
+    [1, 0, undefined],
+    [1, 7, undefined],
+    [2, 7, 1],
+    [2, 20, 1],
+    [2, 21, undefined],
+    [5, 41, 3],
+    [3, 0, 1],
+  ])('page %i of %i rows at 20 a page goes to %j', (pageNo, total, expected) => {
+    expect(pageBeyond(pageNo, total, 20)).toBe(expected);
   });
 
   it('reads back what it writes', () => {

@@ -1,7 +1,7 @@
 import { ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { PAGE_SIZE } from '@schemas/common';
-import { readFilters, readPage, writeQuery } from './list-query';
+import { pageBeyond, readFilters, readPage, writeQuery } from './list-query';
 import { toastFailure } from './confirm';
 
 export type Loader<K extends string, R> = (
@@ -33,6 +33,11 @@ export function useListQuery<K extends string, R>(keys: readonly K[], load: Load
     try {
       const answer = await load({ ...filters.value, page: page.value }, mine.signal);
       if (last !== mine) return;
+      const lastPage = answer.items.length === 0 ? pageBeyond(page.value, answer.total, PAGE_SIZE) : undefined;
+      if (lastPage !== undefined) {
+        await router.replace({ path, query: writeQuery(filters.value, lastPage) });
+        return;
+      }
       rows.value = answer.items;
       total.value = answer.total;
     } catch (error) {

@@ -118,7 +118,8 @@ export interface SkuInput {
 export interface ProductInput {
   name: string;
   petTypeId: number;
-  petClassId: number;
+  /** Left out for a product sold for every breed of its type alike. */
+  petClassId?: number;
   sex: string;
   character: string;
   image: string;
@@ -245,18 +246,22 @@ export async function checkProductInput(
 ): Promise<ProductInput> {
   const name = input.name.trim();
   if (name.length < 1 || name.length > LIMITS.name) failField('name', `名称为1-${LIMITS.name}个字`);
-  const petClass = await db
-    .selectFrom('pet_classes')
-    .select(['id', 'type_id'])
-    .where('id', '=', input.petClassId)
-    .executeTakeFirst();
+  const petClass =
+    input.petClassId === undefined
+      ? undefined
+      : await db
+          .selectFrom('pet_classes')
+          .select(['id', 'type_id'])
+          .where('id', '=', input.petClassId)
+          .executeTakeFirst();
   const petType = await db
     .selectFrom('pet_types')
     .select('id')
     .where('id', '=', input.petTypeId)
     .executeTakeFirst();
   if (!petType) failField('petTypeId', '请选择宠物类型');
-  if (!petClass || petClass.type_id !== input.petTypeId) failField('petClassId', '请选择该类型下的品种');
+  if (input.petClassId !== undefined && petClass?.type_id !== input.petTypeId)
+    failField('petClassId', '请选择该类型下的品种');
   const sex = input.sex.trim();
   if (sex.length > LIMITS.sex) failField('sex', `性别不能超过${LIMITS.sex}个字`);
   const character = input.character.trim();
@@ -319,7 +324,7 @@ export async function checkProductInput(
   return {
     name,
     petTypeId: input.petTypeId,
-    petClassId: input.petClassId,
+    ...(input.petClassId !== undefined && { petClassId: input.petClassId }),
     sex,
     character,
     image,
@@ -361,7 +366,7 @@ export async function saveShopProduct(
       images: JSON.stringify([clean.image, ...clean.images]),
       price: Math.min(...clean.skus.map((sku) => sku.price)),
       pet_type_id: clean.petTypeId,
-      pet_class_id: clean.petClassId,
+      pet_class_id: clean.petClassId ?? null,
       sex: clean.sex,
       character: clean.character,
       desc: clean.desc,

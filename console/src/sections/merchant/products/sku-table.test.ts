@@ -85,11 +85,16 @@ describe('inputOf', () => {
     });
   });
 
+  it('sends no breed for a product sold for every breed of its type', () => {
+    const result = inputOf({ ...ready(), petClassId: undefined });
+    expect('input' in result && result.input).not.toHaveProperty('petClassId');
+    expect(inputOf(ready())).toMatchObject({ input: { petTypeId: 1, petClassId: 3 } });
+  });
+
   it.each<[string, (d: ProductDraft) => void, string]>([
     ['no name', (d) => void (d.name = '  '), 'name'],
     ['61 characters', (d) => void (d.name = '柯'.repeat(61)), 'name'],
     ['no type', (d) => void (d.petTypeId = undefined), 'petTypeId'],
-    ['no breed', (d) => void (d.petClassId = undefined), 'petClassId'],
     ['no picture', (d) => void (d.pictures = []), 'image'],
     ['eleven pictures', (d) => void (d.pictures = Array(11).fill('/uploads/a.png')), 'images'],
     ['no spec group', (d) => void (d.specs = [{ name: '', values: [] }]), 'specs'],

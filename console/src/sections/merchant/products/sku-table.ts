@@ -104,7 +104,6 @@ export function inputOf(draft: ProductDraft): { input: ProductInput } | { errors
   const name = draft.name.trim();
   if (name.length < 1 || name.length > 60) errors.name = '名称为1-60个字';
   if (!draft.petTypeId) errors.petTypeId = '请选择宠物类型';
-  if (!draft.petClassId) errors.petClassId = '请选择品种';
   const [image, ...images] = draft.pictures;
   if (!image) errors.image = '请上传主图';
   if (images.length > 9) errors.images = '其他图片最多9张';
@@ -131,7 +130,7 @@ export function inputOf(draft: ProductDraft): { input: ProductInput } | { errors
     input: {
       name,
       petTypeId: draft.petTypeId!,
-      petClassId: draft.petClassId!,
+      ...(draft.petClassId && { petClassId: draft.petClassId }),
       sex: draft.sex.trim(),
       character: draft.character.trim(),
       image: image!,

@@ -71,6 +71,16 @@ export const ACTION_NAMES: Record<string, string> = {
   'banner.add': '新增轮播图',
   'banner.remove': '删除轮播图',
   'banner.order': '调整轮播图顺序',
+  'product.create': '新建商品',
+  'product.update': '编辑商品',
+  'product.on-sale': '商品上架',
+  'product.off-sale': '商品下架',
+  'product.delete': '删除商品',
+  'order.ship': '订单发货',
+  'order.track': '添加物流',
+  'shop.update': '修改店铺',
+  'console.grant': '授予运营权限',
+  'console.revoke': '收回后台权限',
 };
 
 export const actionText = (action: string): string => ACTION_NAMES[action] ?? action;

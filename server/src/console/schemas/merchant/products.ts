@@ -64,7 +64,8 @@ export const ProductInput = Type.Object(
   {
     name: Type.String({ minLength: 1, maxLength: PRODUCT_NAME_MAX }),
     petTypeId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-    petClassId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+    /** Left out for a product sold for every breed of its type alike. */
+    petClassId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
     sex: Type.String({ maxLength: 20 }),
     character: Type.String({ maxLength: 200 }),
     image: Picture,
