@@ -48,6 +48,22 @@ export function clientAddress(socket: Pick<Socket, 'remoteAddress'>): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
+/**
+ * Closes a keep-alive socket between requests: end, not destroy, as the last answer may still
+ * be on its way out; and nothing more is read from it. A request the client sent before it saw
+ * the end would otherwise be carried out with no way left to answer it, and the client, seeing
+ * the connection closed unanswered, sends it again elsewhere.
+ */
+function endIdle(socket: Socket): void {
+  socket.pause();
+  socket.end();
+  // Unread, the client's own end never arrives: the socket goes once the answer had time to
+  // reach the client (closing with a request unread resets the connection at once).
+  socket.once('finish', () => setTimeout(() => socket.destroy(), IDLE_LINGER_MS).unref());
+}
+
+const IDLE_LINGER_MS = 2000;
+
 function hasBody(request: IncomingMessage): boolean {
   const length = request.headers['content-length'];
   if (length !== undefined) return Number(length) > 0;
@@ -95,8 +111,7 @@ export function guardConnections(
         return;
       }
       forget(idle);
-      // end, not destroy: the last answer may still be on its way out.
-      idle.end();
+      endIdle(idle);
     }
     sockets.set(socket, { address, inFlight: 0, answered: 0, upgraded: false, readBefore: 0, body: null });
     perAddress.set(address, fromAddress + 1);
@@ -156,9 +171,8 @@ export function guardConnections(
       let busy = 0;
       for (const [socket, tracked] of sockets) {
         if (tracked.upgraded) continue;
-        // end, not destroy: the last answer may still be on its way out.
         if (tracked.inFlight === 0 && tracked.answered > 0) {
-          if (!socket.writableEnded) socket.end();
+          if (!socket.writableEnded) endIdle(socket);
         }
         // A socket that has sent nothing yet may be bringing a request: it gets the grace.
         else busy += 1;

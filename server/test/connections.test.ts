@@ -73,6 +73,22 @@ describe('connection limits in one process', () => {
     await until(() => server.app.connections.open() === 0);
   });
 
+  it('carries out no request sent on a keep-alive socket the server is closing', async () => {
+    const socket = await connect(port);
+    expect(await askOn(socket)).toContain('"code":1');
+    let seen = 0;
+    const count = () => (seen += 1);
+    server.app.server.on('request', count);
+    // A stopping process closes its idle sockets while the client may be sending on one: the
+    // client then sees the connection closed unanswered and sends the request again elsewhere.
+    server.app.connections.settle();
+    socket.write('GET /api/index/text HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed(socket);
+    await until(() => server.app.connections.open() === 0);
+    server.app.server.off('request', count);
+    expect(seen).toBe(0);
+  });
+
   it('refuses a new socket when every open one is busy or has not spoken yet', async () => {
     const held = [await connect(port), await connect(port), await connect(port)];
     const refused = await connect(port);

@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, DatabaseUnreachable, inTransaction, isPostgres, openAndMigrate } from '../src/db/index.js';
+import {
+  type Db,
+  DatabaseUnreachable,
+  type TransactionOptions,
+  inTransaction,
+  isPostgres,
+  openAndMigrate,
+} from '../src/db/index.js';
+import { AppError, fail } from '../src/envelope.js';
 import { containsText } from '../src/db/text-search.js';
 import { sendGift } from '../src/repos/gifts.js';
 import { credit, savePayoutAccount, withdrawCoins } from '../src/repos/wallet.js';
@@ -227,5 +235,71 @@ describe.skipIf(!testPostgresUrl)('a PostgreSQL restart', () => {
     });
     const again = await call(server.app, '/api/user/addressList', {}, { token: users[0]!.token });
     expect(again.body.code).toBe(1);
+  });
+});
+
+describe.skipIf(!testPostgresUrl)('a transaction that PostgreSQL refuses for another’s sake', () => {
+  const take3 = (trx: Db, userId: number) =>
+    trx
+      .updateTable('users')
+      .set((eb) => ({ score: eb('score', '-', 3) }))
+      .where('id', '=', userId)
+      .where('score', '>=', 3)
+      .executeTakeFirst();
+
+  it.each<[string, TransactionOptions, number]>([
+    ['conditional writes wait for the other and go on at once', { conditionalWrites: true }, 1],
+    ['a serializable one runs again from the start', {}, 2],
+  ])('%s', async (_name, options, expectedAttempts) => {
+    const user = await person(10);
+    let attempts = 0;
+    let begun!: () => void;
+    let release!: () => void;
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const mine = inTransaction(
+      db,
+      async (trx) => {
+        attempts += 1;
+        // The first statement fixes what a serializable transaction sees.
+        await trx.selectFrom('users').select('score').where('id', '=', user).execute();
+        if (attempts === 1) {
+          begun();
+          await released;
+        }
+        const moved = await take3(trx, user);
+        if (moved.numUpdatedRows !== 1n) fail('金币不足');
+      },
+      options,
+    );
+    await started;
+    await inTransaction(db, (trx) => take3(trx, user));
+    release();
+    await mine;
+    expect(attempts).toBe(expectedAttempts);
+    expect(await balance(user)).toBe(4);
+  });
+
+  const refused = () => Object.assign(new Error('could not serialize access'), { code: '40001' });
+
+  it.each<[string, TransactionOptions, { message: string; isAppError: boolean }]>([
+    [
+      'answers the given refusal',
+      { whenContended: '人数较多，请稍后重试' },
+      { message: '人数较多，请稍后重试', isAppError: true },
+    ],
+    ['throws the last refusal as it came', {}, { message: 'could not serialize access', isAppError: false }],
+  ])('refused on every try, it %s', async (_name, options, expected) => {
+    let attempts = 0;
+    const error = await inTransaction(
+      db,
+      async () => {
+        attempts += 1;
+        throw refused();
+      },
+      options,
+    ).catch((caught: Error) => caught);
+    expect({ message: error.message, isAppError: error instanceof AppError }).toEqual(expected);
+    expect(attempts).toBe(30);
   });
 });

@@ -570,6 +570,113 @@ describe('submitting an order', () => {
     expect(replies.find((r) => r.body.code === 0)?.body.msg).toBe(`${item.name}库存不足`);
     expect(await stocksOf(item.goods_sn)).toBe(0);
   });
+
+  it('thirty buyers of one SKU at once: each unit sold once and paid once, the shop told of each', async () => {
+    const owner = await buyer();
+    await server.db.updateTable('merchants').set({ owner_user_id: owner.id }).where('id', '=', 3).execute();
+    try {
+      const item = await sku(server.db, 3, 2, 300, 24);
+      const ready = [];
+      for (let i = 0; i < 30; i += 1) {
+        const user = await buyer();
+        ready.push({
+          user,
+          address: await addAddress(user),
+          p: await params(user, [await addLine(user, item, 1)]),
+        });
+      }
+      const users = ready.map(({ user }) => user);
+      const replies = await Promise.all(
+        ready.map(({ user, address, p }) => submit(user, body(p, address, p.total_amount))),
+      );
+      const answers = replies.map((r) => [r.status, r.body.code, r.body.msg]);
+      expect(answers.filter(([, code]) => code === 1)).toEqual(Array(24).fill([200, 1, '支付成功']));
+      expect(answers.filter(([, code]) => code !== 1)).toEqual(
+        Array(6).fill([200, 0, `${item.name}库存不足`]),
+      );
+      expect(await stocksOf(item.goods_sn)).toBe(0);
+      const paid = await server.db
+        .selectFrom('payments')
+        .innerJoin('orders', 'orders.id', 'payments.subject_id')
+        .select(['payments.amount'])
+        .where('payments.subject_type', '=', 'order')
+        .where(
+          'orders.user_id',
+          'in',
+          users.map((user) => user.id),
+        )
+        .execute();
+      expect(paid).toHaveLength(24);
+      const told = await server.db
+        .selectFrom('chat_conversations')
+        .select('unread_count')
+        .where('owner_user_id', '=', owner.id)
+        .executeTakeFirstOrThrow();
+      expect(told.unread_count).toBe(24);
+    } finally {
+      await server.db.updateTable('merchants').set({ owner_user_id: null }).where('id', '=', 3).execute();
+    }
+  });
+
+  describe('order numbers', () => {
+    /** Places an order of one line per shop straight through the repository, with `numbers`. */
+    async function placeWith(shops: number[], numbers: (now: number) => string) {
+      const user = await buyer();
+      const lines = [];
+      for (const [index, shop] of shops.entries()) {
+        lines.push(await addLine(user, await sku(server.db, shop, 12 + index, 400, 10), 1));
+      }
+      const now = server.clock.now;
+      const quote = await createQuote(server.db, user.id, { entry: 'cart', cartIds: lines }, now);
+      const { is_default: _default, ...address } = HOME;
+      return placeOrder(
+        server.db,
+        {
+          userId: user.id,
+          quote,
+          choices: quote.groups.map(() => ({ verify: 0 as const, checkUserId: null, plan: '' })),
+          address,
+          payType: 'wechat',
+          total: quote.groups.reduce((sum, group) => sum + group.product_total + group.freight, 0),
+          now,
+        },
+        numbers,
+      );
+    }
+    const from = (...numbers: string[]) => {
+      const queue = [...numbers];
+      return () => queue.shift() ?? 'NO-MORE-NUMBERS';
+    };
+
+    it.each<[string, number[], string[], string[]]>([
+      ['a number another order holds', [1], ['TAKEN-1', 'FREE-1'], ['FREE-1']],
+      ['a number taken twice in a row', [1], ['TAKEN-1', 'TAKEN-1', 'FREE-2'], ['FREE-2']],
+      [
+        'the number of the order’s own first group',
+        [1, 2],
+        ['FREE-3', 'FREE-3', 'FREE-4'],
+        ['FREE-3', 'FREE-4'],
+      ],
+    ])('%s is passed over for the next one', async (_name, shops, numbers, expected) => {
+      if (
+        !(await server.db
+          .selectFrom('sub_orders')
+          .select('id')
+          .where('order_no', '=', 'TAKEN-1')
+          .executeTakeFirst())
+      ) {
+        await placeWith([2], from('TAKEN-1'));
+      }
+      const placed = await placeWith(shops, from(...numbers));
+      expect(placed.orderNos).toEqual(expected);
+      const rows = await server.db
+        .selectFrom('sub_orders')
+        .select(['order_no', 'order_id'])
+        .where('order_no', 'in', expected)
+        .execute();
+      expect(rows.map((row) => row.order_id)).toEqual(expected.map(() => placed.orderId));
+    });
+  });
 });
 
 describe('the buyer’s orders', () => {

@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
+import { fail } from '../envelope.js';
 import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_chat_conversation_order.js';
 import * as m0003 from './migrations/0003_request_indexes.js';
@@ -340,7 +341,8 @@ export function isUniqueViolation(error: unknown): boolean {
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
 
-function isRetryable(error: unknown): boolean {
+/** PostgreSQL refused the transaction for another's sake; it changed nothing. */
+export function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: unknown } | null)?.code as string);
 }
 
@@ -365,16 +367,35 @@ function runAfterCommit(trx: Db | undefined): void {
   for (const then of list) then();
 }
 
+export interface TransactionOptions {
+  /**
+   * The work is made only of reads by key, inserts and conditional updates (`stocks >= n`,
+   * `status = 1`), each right by itself whatever runs beside it. PostgreSQL then runs it READ
+   * COMMITTED: transactions that change the same row (a popular SKU's stock, a shop owner's
+   * notice conversation) wait for each other there, where SERIALIZABLE would refuse all but one.
+   */
+  conditionalWrites?: boolean;
+  /**
+   * The refusal (the envelope's own failure) when PostgreSQL still refuses the transaction after
+   * every retry; without it the last refusal is thrown as it came.
+   */
+  whenContended?: string;
+}
+
 /**
  * Runs `work` in a transaction, joining the caller's when `db` already is one.
  *
  * Repositories read, check and then write inside one of these, and count on no other write
  * landing in between. SQLite gives that by taking its one write lock at BEGIN. PostgreSQL runs
- * them SERIALIZABLE: a transaction that would see another's write half-way is refused with a
- * serialization failure, and is run again from the start here (so `work` must do nothing but
- * database work, which every repository function does).
+ * them SERIALIZABLE (unless `conditionalWrites`): a transaction that would see another's write
+ * half-way is refused with a serialization failure, and is run again from the start here (so
+ * `work` must do nothing but database work, which every repository function does).
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return work(db);
   let trx: Db | undefined;
   const tracked = (t: Db) => {
@@ -386,13 +407,18 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     runAfterCommit(trx);
     return result;
   }
+  const isolation = options.conditionalWrites ? 'read committed' : 'serializable';
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const result = await db.transaction().setIsolationLevel('serializable').execute(tracked);
+      const result = await db.transaction().setIsolationLevel(isolation).execute(tracked);
       runAfterCommit(trx);
       return result;
     } catch (error) {
-      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
+      if (!isRetryable(error)) throw error;
+      if (attempt >= MAX_ATTEMPTS) {
+        if (options.whenContended !== undefined) fail(options.whenContended);
+        throw error;
+      }
       // Spread the retries so that the same transactions do not collide again at once.
       await pause(Math.random() * Math.min(50, 2 * attempt));
     }

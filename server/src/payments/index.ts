@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, inTransaction, isUniqueViolation } from '../db/index.js';
+import { type Db, inTransaction, isRetryable, isUniqueViolation } from '../db/index.js';
 import type { PayType, SubOrderStatus } from '../db/schema.js';
 import { AppError, fail } from '../envelope.js';
 import { enqueueNotice, enqueueShopNotice } from '../notices/outbox.js';
@@ -250,6 +250,13 @@ const confirmers = {
   recharge: confirmRecharge,
 };
 
+/**
+ * A confirmation moves each subject with one conditional update and appends the rest (payment
+ * rows, notices). Every paid order of a shop adds to one row, its owner's notice conversation,
+ * which under SERIALIZABLE would refuse all but one of the orders paid at the same moment.
+ */
+const CONFIRMATION = { conditionalWrites: true };
+
 /** A notice already recorded (SQLite names a taken primary key apart from other unique keys). */
 function isTakenKey(error: unknown): boolean {
   return (
@@ -289,25 +296,29 @@ async function applyNotice(
       })
       .execute();
   try {
-    return await inTransaction(db, async (trx) => {
-      if (notice.status !== 'paid') {
-        await record(trx, 'failed');
-        return { outcome: 'failed' as const, amount: 0 };
-      }
-      // An inline notice (the sandbox answering its own start) comes to this call only, never
-      // again: keeping it would only make every payment collide on the one small index.
-      if (!strict) await record(trx, 'applied');
-      let amount: number;
-      try {
-        amount = await confirmers[notice.kind](trx, notice.subjectId, notice.payType, now);
-      } catch (error) {
-        if (error instanceof AppError && !strict) throw new NotApplied('not_payable');
-        throw error;
-      }
-      // Another amount than the one due: the whole confirmation is undone.
-      if (amount !== notice.amount) throw new NotApplied('amount_differs');
-      return { outcome: 'applied' as const, amount };
-    });
+    return await inTransaction(
+      db,
+      async (trx) => {
+        if (notice.status !== 'paid') {
+          await record(trx, 'failed');
+          return { outcome: 'failed' as const, amount: 0 };
+        }
+        // An inline notice (the sandbox answering its own start) comes to this call only, never
+        // again: keeping it would only make every payment collide on the one small index.
+        if (!strict) await record(trx, 'applied');
+        let amount: number;
+        try {
+          amount = await confirmers[notice.kind](trx, notice.subjectId, notice.payType, now);
+        } catch (error) {
+          if (error instanceof AppError && !strict) throw new NotApplied('not_payable');
+          throw error;
+        }
+        // Another amount than the one due: the whole confirmation is undone.
+        if (amount !== notice.amount) throw new NotApplied('amount_differs');
+        return { outcome: 'applied' as const, amount };
+      },
+      CONFIRMATION,
+    );
   } catch (error) {
     // Inline, the caller's transaction is undone with the subject's refusal.
     if (strict) {
@@ -334,8 +345,10 @@ export function createPayments(
   const byName = new Map(providers.map((provider) => [provider.name, provider]));
   const inline = providers[0]!;
   const confirm = async (kind: PayKind, id: number, payType: PayType, trx?: Db): Promise<PayResult> => {
-    const amount = await inTransaction(trx ?? db, (executor) =>
-      confirmers[kind](executor, id, payType, settings.now()),
+    const amount = await inTransaction(
+      trx ?? db,
+      (executor) => confirmers[kind](executor, id, payType, settings.now()),
+      CONFIRMATION,
     );
     return { paid: true, amount };
   };
@@ -351,10 +364,21 @@ export function createPayments(
       const callback = await inline.start({ kind, subjectId: id, payType, amount });
       const notice = callback && inline.verify(callback);
       if (!notice) return { paid: false, amount: 0 };
-      return inTransaction(trx ?? db, async (executor) => {
-        const applied = await applyNotice(executor, notice, settings.now(), true);
-        return { paid: applied.outcome === 'applied', amount: applied.amount };
-      });
+      try {
+        return await inTransaction(
+          trx ?? db,
+          async (executor) => {
+            const applied = await applyNotice(executor, notice, settings.now(), true);
+            return { paid: applied.outcome === 'applied', amount: applied.amount };
+          },
+          CONFIRMATION,
+        );
+      } catch (error) {
+        // Refused for others' sake after every retry: nothing moved, the subject waits unpaid.
+        // Inside a caller's transaction the refusal is the caller's to run again.
+        if (trx === undefined && isRetryable(error)) return { paid: false, amount: 0 };
+        throw error;
+      }
     },
     async recordOut(trx, entry) {
       await recordPayment(trx, { ...entry, direction: 'out', now: settings.now() });

@@ -111,117 +111,145 @@ export interface AddressSnapshot {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** Date and minute, then random digits: unique enough with the column's unique index behind it. */
+/**
+ * Date and minute, then random digits: hard to guess. Two alike are possible, so the insert
+ * below asks for another number when the one it got is taken.
+ */
 export function newOrderNo(now: number): string {
   const d = new Date(now);
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}`;
   return stamp + pad(randomInt(0, 100_000_000), 8);
 }
 
+/** Numbers tried for one sub-order: eight taken in a row would take a minute of millions of orders. */
+const ORDER_NO_TRIES = 8;
+
+/** Contention on PostgreSQL that outlasted every retry: nothing was placed or charged. */
+export const ORDER_CONTENDED = '下单人数较多，请稍后重试';
+
 /**
  * One submission in one transaction: the quote spent, stock taken only where enough is left (a
  * shortfall undoes everything, naming the product), the order with its address snapshot, a
  * sub-order per shop and its lines at the quoted prices, the cart lines bought removed.
  */
-export async function placeOrder(db: Db, placement: OrderPlacement): Promise<PlacedOrder> {
+export async function placeOrder(
+  db: Db,
+  placement: OrderPlacement,
+  orderNumbers: (now: number) => string = newOrderNo,
+): Promise<PlacedOrder> {
   const { quote, choices, now } = placement;
-  return inTransaction(db, async (trx) => {
-    await spendQuote(trx, quote.id, now);
-    for (const line of quote.groups.flatMap((group) => group.lines)) {
-      const taken = await trx
-        .updateTable('skus')
-        .set((eb) => ({ stocks: eb('stocks', '-', line.quantity) }))
-        .where('goods_sn', '=', line.goods_sn)
-        .where('product_id', '=', line.product_id)
-        .where('price', '=', line.price)
-        .where('stocks', '>=', line.quantity)
-        .executeTakeFirst();
-      if (taken.numUpdatedRows !== 1n) {
-        const sku = await trx
-          .selectFrom('skus')
-          .select(['price', 'stocks'])
+  // Every write below is conditional or a plain insert. The SKUs are taken in one order (by goods
+  // number), so two buyers of the same two SKUs queue for them rather than deadlock.
+  const lines = quote.groups
+    .flatMap((group) => group.lines)
+    .sort((a, b) => (a.goods_sn < b.goods_sn ? -1 : a.goods_sn > b.goods_sn ? 1 : 0));
+  return inTransaction(
+    db,
+    async (trx) => {
+      await spendQuote(trx, quote.id, now);
+      for (const line of lines) {
+        const taken = await trx
+          .updateTable('skus')
+          .set((eb) => ({ stocks: eb('stocks', '-', line.quantity) }))
           .where('goods_sn', '=', line.goods_sn)
+          .where('product_id', '=', line.product_id)
+          .where('price', '=', line.price)
+          .where('stocks', '>=', line.quantity)
           .executeTakeFirst();
-        if (sku && sku.price !== line.price) fail(`${line.name}价格已变化，请重新下单`);
-        fail(`${line.name}库存不足`);
+        if (taken.numUpdatedRows !== 1n) {
+          const sku = await trx
+            .selectFrom('skus')
+            .select(['price', 'stocks'])
+            .where('goods_sn', '=', line.goods_sn)
+            .executeTakeFirst();
+          if (sku && sku.price !== line.price) fail(`${line.name}价格已变化，请重新下单`);
+          fail(`${line.name}库存不足`);
+        }
       }
-    }
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        user_id: placement.userId,
-        quote_id: quote.id,
-        pay_type: placement.payType,
-        total_amount: placement.total,
-        ...placement.address,
-        created_at: now,
-        paid_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const orderNos: string[] = [];
-    for (const [index, group] of quote.groups.entries()) {
-      const choice = choices[index]!;
-      const fee = choice.verify === 1 ? group.check_price : 0;
-      const orderNo = newOrderNo(now);
-      const sub = await trx
-        .insertInto('sub_orders')
+      const order = await trx
+        .insertInto('orders')
         .values({
-          order_id: order.id,
-          order_no: orderNo,
           user_id: placement.userId,
-          merchant_id: group.merchant_id,
-          status: 1,
-          product_total: group.product_total,
-          freight: group.freight,
-          verify: choice.verify,
-          verify_fee: fee,
-          total_amount: group.product_total + group.freight + fee,
-          plan: choice.plan,
-          check_user_id: choice.verify === 1 ? choice.checkUserId : null,
-          check_status: 0,
+          quote_id: quote.id,
+          pay_type: placement.payType,
+          total_amount: placement.total,
+          ...placement.address,
           created_at: now,
-          pay_type: null,
-          pay_time: null,
-          check_health: null,
-          check_gender: null,
-          check_color: null,
-          check_time: null,
-          shipped_at: null,
-          remind_at: null,
-          closed_at: null,
-          completed_at: null,
-          fee_settled_at: null,
+          paid_at: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          group.lines.map((line) => ({
-            sub_order_id: sub.id,
-            product_id: line.product_id,
-            goods_sn: line.goods_sn,
-            name: line.name,
-            image: line.image,
-            sku_attr: line.sku_attr,
-            price: line.price,
-            quantity: line.quantity,
-          })),
-        )
-        .execute();
-      orderNos.push(orderNo);
-    }
-    const cartIds = quote.groups.flatMap((group) => group.lines.flatMap((line) => line.cart_id ?? []));
-    if (cartIds.length > 0) {
-      await trx
-        .deleteFrom('cart_lines')
-        .where('user_id', '=', placement.userId)
-        .where('id', 'in', cartIds)
-        .execute();
-    }
-    return { orderId: order.id, orderNos };
-  });
+      const orderNos: string[] = [];
+      for (const [index, group] of quote.groups.entries()) {
+        const choice = choices[index]!;
+        const fee = choice.verify === 1 ? group.check_price : 0;
+        let orderNo = '';
+        let sub: { id: number } | undefined;
+        for (let tries = 0; tries < ORDER_NO_TRIES && !sub; tries += 1) {
+          orderNo = orderNumbers(now);
+          sub = await trx
+            .insertInto('sub_orders')
+            .values({
+              order_id: order.id,
+              order_no: orderNo,
+              user_id: placement.userId,
+              merchant_id: group.merchant_id,
+              status: 1,
+              product_total: group.product_total,
+              freight: group.freight,
+              verify: choice.verify,
+              verify_fee: fee,
+              total_amount: group.product_total + group.freight + fee,
+              plan: choice.plan,
+              check_user_id: choice.verify === 1 ? choice.checkUserId : null,
+              check_status: 0,
+              created_at: now,
+              pay_type: null,
+              pay_time: null,
+              check_health: null,
+              check_gender: null,
+              check_color: null,
+              check_time: null,
+              shipped_at: null,
+              remind_at: null,
+              closed_at: null,
+              completed_at: null,
+              fee_settled_at: null,
+            })
+            .onConflict((oc) => oc.column('order_no').doNothing())
+            .returning('id')
+            .executeTakeFirst();
+        }
+        if (!sub) throw new Error('no free order number');
+        await trx
+          .insertInto('order_lines')
+          .values(
+            group.lines.map((line) => ({
+              sub_order_id: sub.id,
+              product_id: line.product_id,
+              goods_sn: line.goods_sn,
+              name: line.name,
+              image: line.image,
+              sku_attr: line.sku_attr,
+              price: line.price,
+              quantity: line.quantity,
+            })),
+          )
+          .execute();
+        orderNos.push(orderNo);
+      }
+      const cartIds = quote.groups.flatMap((group) => group.lines.flatMap((line) => line.cart_id ?? []));
+      if (cartIds.length > 0) {
+        await trx
+          .deleteFrom('cart_lines')
+          .where('user_id', '=', placement.userId)
+          .where('id', 'in', cartIds)
+          .execute();
+      }
+      return { orderId: order.id, orderNos };
+    },
+    { conditionalWrites: true, whenContended: ORDER_CONTENDED },
+  );
 }
 
 /** The buyer's own sub-order by id or number; another's is as good as missing. */
