@@ -21,8 +21,14 @@ import { type ChatMessageStore, ChatMessageWriter } from './message-writer.js';
 import { ChatError, MESSAGES, type SendRequest, peerOfConversation } from './protocol.js';
 import { type HubMessage, imagePayload } from './records.js';
 
-/** 24 hex digits, unguessable; randomUUID draws from a pooled buffer, far cheaper per message than randomBytes. */
-const messageId = () => randomUUID().replaceAll('-', '').slice(0, 24);
+/**
+ * 24 hex digits: the clock in ms, then 48 random bits (randomUUID draws from a pooled buffer, far
+ * cheaper per message than randomBytes). A new id sorts after the stored ones, so the unique index
+ * on ids grows at its end: a random id would dirty a page anywhere in it per message, and every
+ * page a commit dirties is written to the log and synced before the sender is answered.
+ */
+const messageId = () =>
+  Date.now().toString(16).padStart(12, '0') + randomUUID().replaceAll('-', '').slice(0, 12);
 
 export const CONVERSATION_LIST_MAX = 500;
 /** A changed nickname or avatar shows on new messages after at most this long. */

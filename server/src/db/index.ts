@@ -30,6 +30,7 @@ import * as m0032 from './migrations/0032_operator.js';
 import * as m0034 from './migrations/0034_notices.js';
 import * as m0035 from './migrations/0035_payment_idempotency.js';
 import * as m0035b from './migrations/0035_unpaid_order_sweep.js';
+import * as m0038 from './migrations/0038_chat_lean_insert.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
 
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0034_notices': m0034,
   '0035_payment_idempotency': m0035,
   '0035_unpaid_order_sweep': m0035b,
+  '0038_chat_lean_insert': m0038,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

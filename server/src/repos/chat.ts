@@ -300,7 +300,7 @@ export async function newestChatMessageOf(db: Db, userId: number): Promise<ChatM
 
 /**
  * Up to `limit` messages between two users older than `beforeSeq` (all when null), newest first.
- * Each direction is read along its own index, then the two are merged.
+ * Each direction is read along the pair's index (receiver, sender, seq), then the two are merged.
  */
 export async function chatMessagesBefore(
   db: Db,
