@@ -101,8 +101,10 @@ test('a new product listed in the console is bought with a check, checked, shipp
     { name: 'front.png', mimeType: 'image/png', buffer: PNG },
     { name: 'side.png', mimeType: 'image/png', buffer: PNG },
   ]);
+  // The pictures by their names: the list's buttons and upload progress draw icons that are images too.
   const pictures = merchant.getByRole('list', { name: '商品图片' });
-  await expect(pictures.getByRole('img')).toHaveCount(2);
+  await expect(pictures.getByRole('img', { name: /^商品图片\d+$/ })).toHaveCount(2);
+  await expect(pictures.getByRole('listitem', { name: /^正在上传/ })).toHaveCount(0);
   await expect(pictures.getByText('主图')).toBeVisible();
 
   await merchant.getByLabel('规格1名称').fill('月龄');

@@ -388,6 +388,8 @@ test('a post hidden by the operator is gone from the square; its author is told 
 test('a banner uploaded in the settings is shown in the mall', async ({ browser, request }) => {
   const page = await operatorConsole(browser);
   await openSection(page, '设置', /\/console\/operator\/settings$/);
+  // The banners are counted once the settings have come: the list is empty while they load.
+  await expect(page.locator('.settings > .el-loading-mask')).toHaveCount(0);
   await expectAccessible(page, 'operator settings');
   const banners = page.getByRole('list', { name: '商城轮播图' });
   const before = await banners.getByRole('listitem').count();

@@ -19,6 +19,33 @@ export function topPage(page: Page): Locator {
   return page.locator('.tamsivel-page:visible, .tamsivel-page:visible + .tamsivel-page-layer');
 }
 
+/**
+ * Scrolls the top page's own box down to its bottom, page after page, until the list says it has
+ * no more. A list asks for its next page once per approach to its bottom, so each approach starts
+ * a screen above it, as a thumb's does; each step waits for the box's scroll to be told.
+ */
+export async function scrollToListEnd(page: Page, items: Locator): Promise<void> {
+  const end = topPage(page).getByText('没有更多数据了~');
+  const box = topPage(page).locator('.tamsivel-page__scroll');
+  await expect(items.first().or(end).first()).toBeVisible();
+  while (!(await end.isVisible())) {
+    const shown = await items.count();
+    await box.evaluate(async (el) => {
+      const scrollTo = async (top: number) => {
+        const before = el.scrollTop;
+        const told = new Promise<void>((resolve) =>
+          el.addEventListener('scroll', () => resolve(), { once: true }),
+        );
+        el.scrollTo(0, top);
+        if (el.scrollTop !== before) await told;
+      };
+      await scrollTo(Math.max(0, el.scrollHeight - 2 * el.clientHeight));
+      await scrollTo(el.scrollHeight);
+    });
+    await expect(items.nth(shown).or(end).first()).toBeVisible();
+  }
+}
+
 export function titleBar(page: Page): Locator {
   return page.locator('.tamsivel-title-bar');
 }

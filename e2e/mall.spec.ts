@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, expectRoute, logInWithPassword, titleBar, topPage } from './helpers';
+import { DEMO, expectRoute, logInWithPassword, scrollToListEnd, titleBar, topPage } from './helpers';
 
 const MALL = '/pages/shopping/index/index';
 const SHOT = { width: 390, height: 844 };
@@ -18,17 +18,6 @@ const prices = async (page: Page) =>
     Number(t.replace('￥', '')),
   );
 const names = (page: Page) => topPage(page).locator('.cu-product__name').allTextContents();
-
-/** Scrolls the page's own box down, as a thumb does, until the list says it has no more. */
-async function scrollToEnd(page: Page): Promise<void> {
-  const end = topPage(page).getByText('没有更多数据了~');
-  const box = topPage(page).locator('.tamsivel-page__scroll');
-  for (let i = 0; i < 80 && !(await end.isVisible()); i += 1) {
-    await box.evaluate((el) => el.scrollBy(0, 400));
-    await page.waitForTimeout(100);
-  }
-  await expect(end).toBeVisible();
-}
 
 test('the buyer browses, sorts, searches and filters the mall', async ({ page }, testInfo) => {
   await openMall(page);
@@ -48,7 +37,7 @@ test('the buyer browses, sorts, searches and filters the mall', async ({ page },
   await expect.poll(async () => (await prices(page)).length).toBe(10);
   const first = await prices(page);
   expect(first).toEqual([...first].sort((a, b) => a - b));
-  await scrollToEnd(page);
+  await scrollToListEnd(page, mall.locator('.cu-product'));
   const all = await prices(page);
   expect(all.length).toBeGreaterThan(30);
   expect(all).toEqual([...all].sort((a, b) => a - b));
@@ -130,6 +119,8 @@ test('the buyer favourites a product, follows its shop, fills the cart and parks
   await expect(titleBar(page)).toContainText('店铺详情');
   const shop = topPage(page);
   await expect(shop.getByText('店铺介绍：')).toBeVisible();
+  // The follow button comes with the shop (its caption is there before): wait for it, then read it.
+  await expect(shop.getByRole('button', { name: /^(关注|已关注)$/ })).toBeVisible();
   if (await shop.getByRole('button', { name: '已关注' }).isVisible()) {
     await shop.getByRole('button', { name: '已关注' }).click();
     await expect(page.getByText('取关成功')).toBeVisible();

@@ -297,7 +297,10 @@ test('check road: a failed check with a picture, which the buyer lets ship; the 
   await expectRoute(page, '/pages/varnok/item/item');
 
   await openWallet(page);
-  const pending = await topPage(page).getByLabel('待结算金额', { exact: true }).textContent();
+  // The figures read 0.00 until the wallet has come; the check's fee is the only money pending.
+  const pendingAmount = topPage(page).getByLabel('待结算金额', { exact: true });
+  await expect(pendingAmount).not.toHaveText('0.00');
+  const pending = await pendingAmount.textContent();
   expect(Number(pending)).toBeGreaterThan(0);
   await expectFigures(page, '0.00', pending!);
 

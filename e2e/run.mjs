@@ -124,7 +124,8 @@ if (onPostgres && !adminUrl) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tamsivel-e2e-'));
-// Each run builds into its own folder, so two runs on one machine never share a build.
+// Each run builds into its own folder, so two runs on one machine never share a build; Vite's
+// guard against a second build of the project would stop the later one, so it is off.
 const distDir = process.argv.includes('--no-build') ? undefined : join(dataDir, 'dist');
 if (distDir) {
   const build = spawnSync(
@@ -134,6 +135,7 @@ if (distDir) {
       'build',
       '--config',
       'app/vite.config.ts',
+      '--bypass-lock',
       '--logLevel',
       'warn',
       '--outDir',
@@ -151,6 +153,7 @@ if (distDir) {
       'build',
       '--config',
       'console/vite.config.ts',
+      '--bypass-lock',
       '--logLevel',
       'warn',
       '--outDir',

@@ -1,6 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { DEMO, DEMO_PASSWORD, expectRoute, journeyDatabase, signInByApi, titleBar, topPage } from './helpers';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expectRoute,
+  journeyDatabase,
+  scrollToListEnd,
+  signInByApi,
+  titleBar,
+  topPage,
+} from './helpers';
 
 // A tiny real PNG for the pictures.
 const PNG = Buffer.from(
@@ -274,7 +283,8 @@ test('the floating "+" leaves the end of 我的服务 clear: the last card scrol
   await signInByApi(page, request, DEMO.buyer);
   await page.goto('/#/pages/my/service/my-service');
   const list = topPage(page).locator('.my-service__list > li');
-  await expect(list.first()).toBeVisible();
+  // Every page first: a page coming in after the scroll below would put a new last card under the "+".
+  await scrollToListEnd(page, list);
   await topPage(page)
     .locator('.my-service')
     .evaluate((main) => {

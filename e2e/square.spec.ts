@@ -1,6 +1,15 @@
 import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { SMS_CODE, expectFullScreenViewer, expectRoute, openApp, swipe, titleBar, topPage } from './helpers';
+import {
+  SMS_CODE,
+  expectFullScreenViewer,
+  expectRoute,
+  openApp,
+  scrollToListEnd,
+  swipe,
+  titleBar,
+  topPage,
+} from './helpers';
 
 const FEED = '/pages/dynamics/dynamics';
 const PASSWORD = 'square-pass-1';
@@ -315,13 +324,7 @@ test('a video post plays from its cover; the feed pages to its end in both order
     ['最新', 'desc'],
   ] as const) {
     await feed.getByRole('tab', { name: tab }).click();
-    const end = feed.getByText('没有更多数据了~');
-    for (let tries = 0; tries < 80 && !(await end.isVisible()); tries += 1) {
-      await carol.page.mouse.move(200, 400);
-      await carol.page.mouse.wheel(0, 500);
-      await carol.page.waitForTimeout(150);
-    }
-    await expect(end).toBeVisible();
+    await scrollToListEnd(carol.page, feed.getByRole('article'));
     const expected = await total(sort);
     await expect(feed.getByRole('article')).toHaveCount(expected);
     const ids = await feed.getByRole('article').evaluateAll((cards) => cards.map((card) => card.textContent));
