@@ -221,7 +221,7 @@ function pictureList(stored: string): string[] {
 }
 
 /** Which of these products were ordered at least once: one look at the order lines for a page. */
-async function orderedAmong(db: Db, productIds: number[]): Promise<Set<number>> {
+async function orderedAmong(db: Db, productIds: number[]): Promise<Set<number | null>> {
   if (productIds.length === 0) return new Set();
   const lines = await db
     .selectFrom('order_lines')
