@@ -143,6 +143,7 @@ test('a new product listed in the console is bought with a check, checked, shipp
   await merchant.getByRole('dialog').getByRole('button', { name: '上架' }).click();
   await expect(elToast(merchant, '已上架')).toBeVisible();
   await expect(row).toContainText('在售');
+  await expect(row.getByRole('button', { name: '删除' })).toBeVisible();
   await expectAccessible(merchant, 'console products, one found');
   await shot(merchant, 'products');
 
@@ -270,6 +271,12 @@ test('a new product listed in the console is bought with a check, checked, shipp
   await track.getByRole('button', { name: '添加' }).click();
   await expect(elToast(merchant, '已添加物流信息')).toBeVisible();
   await expect(merchant.getByText('【郑州市】快件已到达郑州转运中心')).toBeVisible();
+
+  // Ordered now: it can be taken off sale, no longer deleted.
+  await merchant.getByRole('navigation', { name: '主菜单' }).getByText('商品', { exact: true }).click();
+  const orderedRow = await findProductRow(merchant, name);
+  await expect(orderedRow.getByRole('button', { name: '下架' })).toBeVisible();
+  await expect(orderedRow.getByRole('button', { name: '删除' })).toHaveCount(0);
 
   // The buyer's order shows 待收货 and the steps at once.
   await openApp(buyer, '/pages/shopping/my/my-order');

@@ -240,7 +240,9 @@ test('a provider withdrawal paid and another refused; the refused amount is back
   // Every state, by a shared link: the filters live in the address.
   await page.goto('/console/operator/withdrawals?kind=provider&status=all');
   await expect(table.locator('.el-table__body tr').filter({ hasText: provider.mobile })).toHaveCount(2);
-  await expect((await rowWith(table, '¥30.00')).getByText('已打款')).toBeVisible();
+  // The state, and the decision where the buttons were.
+  await expect((await rowWith(table, '¥30.00')).getByText('已打款', { exact: true })).toHaveCount(2);
+  await expect((await rowWith(table, '¥20.00')).getByText('已驳回，金额已退回')).toBeVisible();
 
   const app = await phone(browser);
   await enterProviderMode(app, request, provider.mobile);

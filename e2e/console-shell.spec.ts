@@ -120,6 +120,9 @@ test('at tablet width the menu keeps to its icons and the page stays usable', as
   await expect(page).toHaveURL(/\/console\/merchant\/overview$/);
   const aside = page.locator('aside');
   expect((await aside.boundingBox())!.width).toBeLessThanOrEqual(64);
+  // The brand has room for the role only; its full name is still read out.
+  await expect(aside.getByText('商家', { exact: true })).toBeVisible();
+  await expect(aside.getByText('Tamsivel 商家后台')).toBeAttached();
   await page.getByRole('menuitem', { name: '店铺' }).click();
   await expect(page.getByLabel('店铺名称')).toBeVisible();
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

@@ -624,6 +624,27 @@ describe('the product list', () => {
       expect((await consoleCall('GET', '/merchant/products', undefined, query)).status).toBe(422);
     }
   });
+
+  it('tells which rows were ordered, so only those without orders are offered for deletion', async () => {
+    const ordered = await server.db
+      .selectFrom('order_lines')
+      .innerJoin('products', 'products.id', 'order_lines.product_id')
+      .select(['products.id', 'products.name'])
+      .where('products.merchant_id', '=', callers.shopId)
+      .executeTakeFirstOrThrow();
+    const fresh = await createProduct({ name: '还没有订单的新品' });
+    const cases: [string, number, boolean][] = [
+      [ordered.name, ordered.id, true],
+      ['还没有订单的新品', fresh, false],
+    ];
+    for (const [search, id, hasOrders] of cases) {
+      const items = (await consoleCall('GET', '/merchant/products', undefined, { search })).body.items as {
+        id: number;
+        hasOrders: boolean;
+      }[];
+      expect({ search, row: items.find((r) => r.id === id) }).toMatchObject({ search, row: { hasOrders } });
+    }
+  });
 });
 
 describe('what the app shows after a save', () => {

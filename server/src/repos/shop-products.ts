@@ -85,6 +85,10 @@ export async function listShopProducts(db: Db, shopId: number, filter: ShopProdu
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
+  const ordered = await orderedAmong(
+    db,
+    rows.map((row) => row.id),
+  );
   return {
     total: Number(count.n),
     items: rows.map((row) => ({
@@ -98,6 +102,8 @@ export async function listShopProducts(db: Db, shopId: number, filter: ShopProdu
       minPrice: Number(row.minPrice ?? 0),
       maxPrice: Number(row.maxPrice ?? 0),
       stocks: Number(row.stocks ?? 0),
+      /** Ordered at least once: it can be taken off sale, never deleted. */
+      hasOrders: ordered.has(row.id),
     })),
   };
 }
@@ -212,6 +218,18 @@ function pictureList(stored: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** Which of these products were ordered at least once: one look at the order lines for a page. */
+async function orderedAmong(db: Db, productIds: number[]): Promise<Set<number | null>> {
+  if (productIds.length === 0) return new Set();
+  const lines = await db
+    .selectFrom('order_lines')
+    .select('product_id')
+    .distinct()
+    .where('product_id', 'in', productIds)
+    .execute();
+  return new Set(lines.map((line) => line.product_id));
 }
 
 async function hasOrders(db: Db, productId: number): Promise<boolean> {

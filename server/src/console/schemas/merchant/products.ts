@@ -23,6 +23,8 @@ export const ProductRow = Type.Object({
   stocks: Type.Integer(),
   sales: Type.Integer(),
   status: ProductStatus,
+  /** Ordered at least once: it can be taken off sale, never deleted. */
+  hasOrders: Type.Boolean(),
 });
 export type ProductRow = Static<typeof ProductRow>;
 
