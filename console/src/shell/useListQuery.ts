@@ -33,7 +33,8 @@ export function useListQuery<K extends string, R>(keys: readonly K[], load: Load
     try {
       const answer = await load({ ...filters.value, page: page.value }, mine.signal);
       if (last !== mine) return;
-      const lastPage = answer.items.length === 0 ? pageBeyond(page.value, answer.total, PAGE_SIZE) : undefined;
+      const lastPage =
+        answer.items.length === 0 ? pageBeyond(page.value, answer.total, PAGE_SIZE) : undefined;
       if (lastPage !== undefined) {
         await router.replace({ path, query: writeQuery(filters.value, lastPage) });
         return;

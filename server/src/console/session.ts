@@ -45,9 +45,7 @@ export function isLive(
   now: number,
 ): boolean {
   return (
-    s.ended_at === null &&
-    now - s.created_at < CONSOLE_MAX_MS &&
-    now - Number(s.seen_at) < CONSOLE_IDLE_MS
+    s.ended_at === null && now - s.created_at < CONSOLE_MAX_MS && now - Number(s.seen_at) < CONSOLE_IDLE_MS
   );
 }
 

@@ -32,7 +32,10 @@ describe('the operation log in words', () => {
   // The names built from parts (decisions, moderation) are listed as they come out.
   it.each([
     ...writtenActions(),
-    ...['merchant', 'master'].flatMap((kind) => [`${kind}_application.approve`, `${kind}_application.reject`]),
+    ...['merchant', 'master'].flatMap((kind) => [
+      `${kind}_application.approve`,
+      `${kind}_application.reject`,
+    ]),
     'withdrawal.pay',
     'withdrawal.reject',
     ...['post', 'comment'].flatMap((kind) => [`${kind}.hide`, `${kind}.restore`]),
