@@ -7,6 +7,9 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'server/dist/**',
+      // The bench's tagged builds.
+      'dist-bench-*/**',
+      'server/dist-bench-*/**',
       'node_modules/**',
       'data/**',
       'bench/results/**',
