@@ -40,8 +40,11 @@ export const ErrorBody = Type.Object({ message: Type.String(), field: Type.Optio
 export const Done = Type.Object({ ok: Type.Literal(true) });
 
 /** Yuan in cents: 0.01 to 99,999.99. */
+/** The largest amount the console takes: 99,999.99 yuan. */
+export const CENTS_MAX = 9_999_999;
+
 export const Cents = (options: { minimum?: number; maximum?: number } = {}) =>
-  Type.Integer({ minimum: options.minimum ?? 1, maximum: options.maximum ?? 9_999_999 });
+  Type.Integer({ minimum: options.minimum ?? 1, maximum: options.maximum ?? CENTS_MAX });
 
 /** A day as the date pickers give it (YYYY-MM-DD, the server's zone). */
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });

@@ -1,4 +1,12 @@
-import type { ProductDetail, ProductInput } from '@schemas/merchant/products';
+import { CENTS_MAX } from '@schemas/common';
+import {
+  MORE_IMAGES_MAX,
+  PRODUCT_NAME_MAX,
+  SPEC_NAME_MAX,
+  STOCKS_MAX,
+  type ProductDetail,
+  type ProductInput,
+} from '@schemas/merchant/products';
 import { centsOf, yuanNumber } from '@console/shell/money';
 
 // The product form's spec groups and the table of their combinations, kept apart from the page
@@ -102,15 +110,15 @@ export const STOCK_MESSAGE = '库存为0-99999的整数';
 export function inputOf(draft: ProductDraft): { input: ProductInput } | { errors: Record<string, string> } {
   const errors: Record<string, string> = {};
   const name = draft.name.trim();
-  if (name.length < 1 || name.length > 60) errors.name = '名称为1-60个字';
+  if (name.length < 1 || name.length > PRODUCT_NAME_MAX) errors.name = `名称为1-${PRODUCT_NAME_MAX}个字`;
   if (!draft.petTypeId) errors.petTypeId = '请选择宠物类型';
   const [image, ...images] = draft.pictures;
   if (!image) errors.image = '请上传主图';
-  if (images.length > 9) errors.images = '其他图片最多9张';
+  if (images.length > MORE_IMAGES_MAX) errors.images = `其他图片最多${MORE_IMAGES_MAX}张`;
   const specs = usedGroups(draft.specs);
   if (specs.length === 0) errors.specs = '请至少填写一个规格和它的值';
   specs.forEach((group, g) => {
-    if (group.name.length > 10) errors[`specs.${g}.name`] ??= '规格名为1-10个字';
+    if (group.name.length > SPEC_NAME_MAX) errors[`specs.${g}.name`] ??= `规格名为1-${SPEC_NAME_MAX}个字`;
     if (specs.findIndex((other) => other.name === group.name) !== g)
       errors[`specs.${g}.name`] ??= '规格名重复';
     group.values.forEach((value, v) => {
@@ -119,9 +127,9 @@ export function inputOf(draft: ProductDraft): { input: ProductInput } | { errors
   });
   const skus = syncSkus(specs, draft.skus).map((row, s) => {
     const price = centsOf(row.price);
-    if (price === undefined || price < 1 || price > 9_999_999) errors[`skus.${s}.price`] = PRICE_MESSAGE;
+    if (price === undefined || price < 1 || price > CENTS_MAX) errors[`skus.${s}.price`] = PRICE_MESSAGE;
     const stocks = row.stocks;
-    if (stocks === undefined || !Number.isInteger(stocks) || stocks < 0 || stocks > 99_999)
+    if (stocks === undefined || !Number.isInteger(stocks) || stocks < 0 || stocks > STOCKS_MAX)
       errors[`skus.${s}.stocks`] = STOCK_MESSAGE;
     return { values: row.values, price: price ?? 0, stocks: stocks ?? 0, image: row.image };
   });

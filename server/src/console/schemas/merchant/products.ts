@@ -8,6 +8,7 @@ export const MORE_IMAGES_MAX = 9;
 export const SPEC_GROUPS_MAX = 3;
 export const SPEC_VALUES_MAX = 20;
 export const STOCKS_MAX = 99_999;
+export const SPEC_NAME_MAX = 10;
 
 export const ProductStatus = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
@@ -41,7 +42,7 @@ const Picture = Type.String({ minLength: 1, maxLength: 500 });
 
 export const SpecGroup = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 10 }),
+    name: Type.String({ minLength: 1, maxLength: SPEC_NAME_MAX }),
     values: Type.Array(Type.String({ minLength: 1, maxLength: 20 }), {
       minItems: 1,
       maxItems: SPEC_VALUES_MAX,
