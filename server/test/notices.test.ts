@@ -370,6 +370,24 @@ const events: EventCase[] = [
       ];
     },
   },
+  {
+    name: 'an order left unpaid, paid by its buyer (立即支付): the buyer and the shop owner',
+    act: async () => {
+      const order = await unpaidOrder(0);
+      const buyer = await logIn(server, '13800000001', server.settings.demoPassword);
+      const paid = await call(
+        server.app,
+        '/api/order/payOrder',
+        { order_no: order.orderNo, pay_type: 'alipay' },
+        { token: buyer.token },
+      );
+      expect(paid.body.code).toBe(1);
+      return [
+        { to: 'buyer', kind: 'order_paid', target: orderDetail(order.orderNo), says: [order.orderNo] },
+        { to: 'merchant', kind: 'shop_order_paid', target: null, says: [order.orderNo] },
+      ];
+    },
+  },
   ...[true, false].map((passed): EventCase => ({
     name: `a check reported ${passed ? 'passed' : 'abnormal'}`,
     act: async () => {
