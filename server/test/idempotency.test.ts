@@ -43,6 +43,60 @@ const paymentsOf = async (user: UserInfo) =>
 const otherPayType = (payload: string) =>
   payload.includes('alipay') ? payload.replace('alipay', 'wechat') : payload.replace('wechat', 'alipay');
 
+/** A priced submission of one cart line, with an address, for the given user. */
+async function submissionOf(user: UserInfo): Promise<string> {
+  const sku = await server.db
+    .selectFrom('skus')
+    .innerJoin('products', 'products.id', 'skus.product_id')
+    .select(['skus.goods_sn', 'skus.product_id'])
+    .where('products.merchant_id', '=', 1)
+    .where('skus.stocks', '>', 5)
+    .orderBy('skus.id')
+    .executeTakeFirstOrThrow();
+  const line = await server.db
+    .insertInto('cart_lines')
+    .values({
+      user_id: user.id,
+      product_id: sku.product_id,
+      goods_sn: sku.goods_sn,
+      quantity: 1,
+      created_at: server.clock.now,
+      updated_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await call(
+    server.app,
+    '/api/user/addressAdd',
+    {
+      contact_name: '张三',
+      contact_phone: '13912345678',
+      province: '河南省',
+      city: '郑州市',
+      district: '金水区',
+      detail_address: '花园路1号',
+      is_default: 1,
+    },
+    { token: user.token },
+  );
+  const address = (await call(server.app, '/api/user/addressList', {}, { token: user.token })).body.data[0]
+    .id;
+  const quote = (
+    await call(
+      server.app,
+      '/api/order/getOrderParams',
+      { entry_type: 'cart', cart_ids: String(line.id) },
+      { token: user.token },
+    )
+  ).body.data;
+  return JSON.stringify({
+    pay_type: 'alipay',
+    order_params: { merchant_groups: quote.merchant_groups },
+    user_address_id: address,
+    total_amount: quote.total_amount,
+  });
+}
+
 /** Each payment start, with a fresh subject to pay for the given user. */
 const starts: [string, string, (user: UserInfo) => Promise<string>][] = [
   [
@@ -74,60 +128,30 @@ const starts: [string, string, (user: UserInfo) => Promise<string>][] = [
       return form({ info_id: id, pay_type: 'alipay' });
     },
   ],
+  ['order submission', '/api/order/submitOrder', submissionOf],
   [
-    'order submission',
-    '/api/order/submitOrder',
+    'paying an order left unpaid',
+    '/api/order/payOrder',
     async (user) => {
-      const sku = await server.db
-        .selectFrom('skus')
-        .innerJoin('products', 'products.id', 'skus.product_id')
-        .select(['skus.goods_sn', 'skus.product_id'])
-        .where('products.merchant_id', '=', 1)
-        .where('skus.stocks', '>', 5)
-        .orderBy('skus.id')
+      // Placed and paid, then put back as a payment that never came: unpaid, nothing charged.
+      expect((await send(user, '/api/order/submitOrder', await submissionOf(user))).code).toBe(1);
+      const sub = await server.db
+        .selectFrom('sub_orders')
+        .select(['order_id', 'order_no'])
+        .where('user_id', '=', user.id)
         .executeTakeFirstOrThrow();
-      const line = await server.db
-        .insertInto('cart_lines')
-        .values({
-          user_id: user.id,
-          product_id: sku.product_id,
-          goods_sn: sku.goods_sn,
-          quantity: 1,
-          created_at: server.clock.now,
-          updated_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await call(
-        server.app,
-        '/api/user/addressAdd',
-        {
-          contact_name: '张三',
-          contact_phone: '13912345678',
-          province: '河南省',
-          city: '郑州市',
-          district: '金水区',
-          detail_address: '花园路1号',
-          is_default: 1,
-        },
-        { token: user.token },
-      );
-      const address = (await call(server.app, '/api/user/addressList', {}, { token: user.token })).body
-        .data[0].id;
-      const quote = (
-        await call(
-          server.app,
-          '/api/order/getOrderParams',
-          { entry_type: 'cart', cart_ids: String(line.id) },
-          { token: user.token },
-        )
-      ).body.data;
-      return JSON.stringify({
-        pay_type: 'alipay',
-        order_params: { merchant_groups: quote.merchant_groups },
-        user_address_id: address,
-        total_amount: quote.total_amount,
-      });
+      await server.db
+        .updateTable('sub_orders')
+        .set({ status: 1, pay_time: null, pay_type: null })
+        .where('order_id', '=', sub.order_id)
+        .execute();
+      await server.db
+        .updateTable('orders')
+        .set({ paid_at: null })
+        .where('id', '=', sub.order_id)
+        .execute();
+      await server.db.deleteFrom('payments').where('user_id', '=', user.id).execute();
+      return form({ order_no: sub.order_no, pay_type: 'alipay' });
     },
   ],
 ];
