@@ -1,12 +1,16 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { EVERY_PROCESS, type HubEvent } from '../src/chat/fanout.js';
+import { type ClosableFanout, LISTENER_NAME, postgresFanout } from '../src/chat/postgres-fanout.js';
+import { type Db, openPostgres } from '../src/db/index.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
 import { type UserInfo, registerAndLogIn } from './helpers.js';
-import { testPostgresUrl } from './test-database.js';
+import { type TestDatabase, freshTestDatabase, testPostgresUrl } from './test-database.js';
 
 // Two server processes on one PostgreSQL database, as `WORKERS` or two machines run them: a
 // message sent to one reaches the peer's sockets on the other, in order, once per socket.
@@ -99,5 +103,53 @@ describe.skipIf(!testPostgresUrl)('chat across server processes', () => {
     expect(texts(benThere)).toEqual([long, 'after']);
     annHere.close();
     benThere.close();
+  });
+});
+
+describe.skipIf(!testPostgresUrl)('waiting for every process to hear an event on PostgreSQL', () => {
+  const quiet = { warn() {}, error() {}, info() {} } as unknown as FastifyBaseLogger;
+  let database: TestDatabase;
+  let db: Db;
+  const fanouts: ClosableFanout[] = [];
+
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+    db = openPostgres(database.databaseUrl!);
+  });
+
+  afterAll(async () => {
+    for (const fanout of fanouts) await fanout.close();
+    await db?.destroy();
+    await database?.drop();
+  });
+
+  const open = async () => {
+    const fanout = await postgresFanout(database.databaseUrl!, db, quiet);
+    fanouts.push(fanout);
+    return fanout;
+  };
+  const ended: HubEvent = { kind: 'sessionsEnded', userId: 7 };
+
+  it('resolves true only once each other process has delivered what was published before', async () => {
+    const [here, ...others] = [await open(), await open(), await open()];
+    expect(await here!.handledEverywhere!(5000)).toBe(true);
+    const heard = others.map(() => [] as HubEvent[]);
+    others.forEach((fanout, i) => fanout.subscribe(EVERY_PROCESS, (event) => heard[i]!.push(event)));
+    here!.publish(EVERY_PROCESS, ended);
+    expect(await here!.handledEverywhere!(5000)).toBe(true);
+    expect(heard).toEqual([[ended], [ended]]);
+  });
+
+  it('resolves false after the given time when a listener does not answer', async () => {
+    const here = await open();
+    const silent = new pg.Client({ connectionString: database.databaseUrl, application_name: LISTENER_NAME });
+    await silent.connect();
+    try {
+      await silent.query('listen tamsivel_chat');
+      here.publish(EVERY_PROCESS, ended);
+      expect(await here.handledEverywhere!(300)).toBe(false);
+    } finally {
+      await silent.end();
+    }
   });
 });

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { type AddressInfo, createConnection, createServer } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import { createClient } from '@redis/client';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { BrokerUnreachable } from '../src/chat/redis-fanout.js';
+import { EVERY_PROCESS, type HubEvent } from '../src/chat/fanout.js';
+import { BrokerUnreachable, redisFanout } from '../src/chat/redis-fanout.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
 import { type UserInfo, registerAndLogIn } from './helpers.js';
 
@@ -133,6 +135,29 @@ describe.skipIf(!redisServer)('chat across server instances through Redis', () =
     expect(texts(benThere).some((text) => text.startsWith('back'))).toBe(true);
     annHere.close();
     benThere.close();
+  });
+
+  it('waits until the other processes delivered what came before; false when one stays silent', async () => {
+    const url = `redis://127.0.0.1:${redisPort}`;
+    const quiet = { warn() {}, error() {}, info() {} } as unknown as FastifyBaseLogger;
+    const [here, there] = [await redisFanout(url, quiet), await redisFanout(url, quiet)];
+    const silent = createClient({ url });
+    try {
+      const heard: HubEvent[] = [];
+      there.subscribe(EVERY_PROCESS, (event) => heard.push(event));
+      const ended: HubEvent = { kind: 'sessionsEnded', userId: 7 };
+      here.publish(EVERY_PROCESS, ended);
+      // The two instances of the describe answer too.
+      expect(await here.handledEverywhere!(5000)).toBe(true);
+      expect(heard).toEqual([ended]);
+
+      await silent.connect();
+      await silent.subscribe('tamsivel_chat', () => undefined);
+      expect(await here.handledEverywhere!(300)).toBe(false);
+    } finally {
+      await silent.close();
+      await Promise.all([here.close(), there.close()]);
+    }
   });
 
   it('refuses to start when REDIS_URL cannot be reached, in one line', async () => {

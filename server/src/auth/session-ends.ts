@@ -2,12 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type ChatFanout, EVERY_PROCESS, type HubEvent } from '../chat/fanout.js';
 import type { Db } from '../db/index.js';
 import { revokeOtherSessions, revokeSession } from '../repos/sessions.js';
-import { forgetSessions } from './session.js';
+import { SESSION_MEMO_MS, forgetSessions } from './session.js';
 
 // Every process keeps recently read sessions for a moment (SESSION_MEMO_MS). An ended session
-// is told to all of them over the chat fan-out and dropped from each one's memo, so the token
-// stops working everywhere at once; only while the broker cannot be reached does the memo's
-// window still apply.
+// is told to all of them over the chat fan-out, and the ending request waits until each one has
+// dropped it from its memo, so the token stops working everywhere at once. A process that does
+// not answer within the memo's window no longer keeps anything read before the end either; only
+// while the broker cannot be reached does the window still apply.
 
 /** One session, or every session of a user (but `keep`, the caller's own after a password change). */
 export type EndedSessions = { userId: number; sessionId: number } | { userId: number; keep?: number };
@@ -15,7 +16,7 @@ export type EndedSessions = { userId: number; sessionId: number } | { userId: nu
 export interface SessionEnds {
   /** Called by the chat service once its fan-out is up. */
   attach(fanout: ChatFanout): void;
-  /** Ends the sessions in the database, then tells every process; resolves once that is sent. */
+  /** Ends the sessions in the database, then tells every process; resolves once all dropped it. */
   end(ended: EndedSessions, now: number): Promise<void>;
   /** Tells every process about sessions already ended in a caller's own transaction. */
   announce(ended: EndedSessions): Promise<void>;
@@ -36,7 +37,11 @@ export function createSessionEnds(db: Db, log: FastifyBaseLogger): SessionEnds {
     fanout.publish(EVERY_PROCESS, event);
     fanout.publish(ended.userId, event);
     try {
-      await fanout.sent?.();
+      if (fanout.handledEverywhere) {
+        if (!(await fanout.handledEverywhere(SESSION_MEMO_MS))) {
+          log.warn('not every process confirmed an ended session; their memo lapses meanwhile');
+        }
+      } else await fanout.sent?.();
     } catch (error) {
       log.warn({ err: error }, 'could not tell the other processes of an ended session');
     }

@@ -27,6 +27,11 @@ export interface ChatFanout {
   subscribe(userId: number, listener: HubListener): () => void;
   /** Resolves once everything published so far has been handed to the broker (if there is one). */
   sent?(): Promise<void>;
+  /**
+   * Resolves true once every other process has delivered everything published so far, false
+   * when one has not said so within `timeoutMs` or the broker cannot be reached.
+   */
+  handledEverywhere?(timeoutMs: number): Promise<boolean>;
   /** False while the broker cannot be reached; without one, always true. */
   connected?(): boolean;
 }

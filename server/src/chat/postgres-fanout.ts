@@ -5,6 +5,7 @@ import { type Db, loadPg } from '../db/index.js';
 import type { ChatProfile } from '../repos/chat.js';
 import { findChatMessage } from '../repos/chat.js';
 import { type ChatFanout, type HubEvent, inProcessFanout } from './fanout.js';
+import { type Barrier, answerWaits } from './handled-everywhere.js';
 
 // Several server processes on one PostgreSQL database tell each other's sockets through its
 // LISTEN/NOTIFY: every process publishes what it delivers to its own sockets on one channel and
@@ -16,6 +17,8 @@ const CHANNEL = 'tamsivel_chat';
 /** PostgreSQL refuses a payload of 8000 bytes or more. */
 const PAYLOAD_MAX_BYTES = 7900;
 const RECONNECT_MS = 1000;
+/** How the listening connections name themselves, so a process can count the others. */
+export const LISTENER_NAME = 'tamsivel-chat-listener';
 
 type Wire =
   | { u: number; e: HubEvent }
@@ -25,6 +28,7 @@ type Wire =
 interface Packet {
   from: string;
   events: Wire[];
+  barrier?: Barrier;
 }
 
 export interface ClosableFanout extends ChatFanout {
@@ -46,6 +50,7 @@ function wireOf(userId: number, event: HubEvent): Wire {
 export async function postgresFanout(url: string, db: Db, log: FastifyBaseLogger): Promise<ClosableFanout> {
   const local = inProcessFanout();
   const instance = randomUUID();
+  const waits = answerWaits();
   let closed = false;
 
   // Receiving: one connection that listens, reopened when the server drops it.
@@ -70,16 +75,38 @@ export async function postgresFanout(url: string, db: Db, log: FastifyBaseLogger
     } catch {
       return;
     }
+    const { barrier } = packet;
+    if (barrier && 'answer' in barrier) {
+      if (barrier.to === instance) waits.answered(barrier.answer, packet.from);
+      return;
+    }
     if (packet.from === instance || !Array.isArray(packet.events)) return;
     for (const wire of packet.events) {
       delivering = delivering
         .then(() => deliver(wire))
         .catch((error: unknown) => log.error({ err: error }, 'chat fan-out delivery failed'));
     }
+    // Answered once everything before the question is delivered here.
+    if (barrier) delivering = delivering.then(() => answer(barrier.ask, packet.from));
+  }
+
+  function answer(question: string, to: string): void {
+    const payload = JSON.stringify({
+      from: instance,
+      events: [],
+      barrier: { answer: question, to },
+    } satisfies Packet);
+    sending = sending.then(async () => {
+      try {
+        await (await senderClient()).query('select pg_notify($1, $2)', [CHANNEL, payload]);
+      } catch (error) {
+        log.warn({ err: error }, 'chat fan-out could not answer another process');
+      }
+    });
   }
 
   async function listen(): Promise<void> {
-    const client = new (loadPg().Client)({ connectionString: url });
+    const client = new (loadPg().Client)({ connectionString: url, application_name: LISTENER_NAME });
     client.on('notification', (message) => heard(message.payload));
     client.on('error', () => undefined);
     client.on('end', () => {
@@ -166,6 +193,32 @@ export async function postgresFanout(url: string, db: Db, log: FastifyBaseLogger
     async sent() {
       if (pending.length > 0) flush();
       await sending;
+    },
+    handledEverywhere(timeoutMs) {
+      if (closed || !listener) return Promise.resolve(false);
+      return waits.ask((question) => {
+        if (pending.length > 0) flush();
+        const asked = sending.then(async () => {
+          const client = await senderClient();
+          const { rows } = await client.query<{ n: number }>(
+            'select count(*)::int as n from pg_stat_activity where application_name = $1 and datname = current_database()',
+            [LISTENER_NAME],
+          );
+          const payload = JSON.stringify({
+            from: instance,
+            events: [],
+            barrier: { ask: question },
+          } satisfies Packet);
+          await client.query('select pg_notify($1, $2)', [CHANNEL, payload]);
+          // This process's own listener is among them.
+          return rows[0]!.n - (listener ? 1 : 0);
+        });
+        sending = asked.then(
+          () => undefined,
+          () => undefined,
+        );
+        return asked;
+      }, timeoutMs);
     },
     connected: () => listener !== null && !closed,
     async close() {

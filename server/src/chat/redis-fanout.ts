@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { createClient as CreateClient } from '@redis/client';
 import { redacted } from '../db/index.js';
 import { BrokerUnreachable, type HubEvent, inProcessFanout } from './fanout.js';
+import { type Barrier, answerWaits } from './handled-everywhere.js';
 import type { ClosableFanout } from './postgres-fanout.js';
 
 // Where a team already runs Redis, the server processes tell each other's sockets through its
@@ -22,12 +23,14 @@ const loadCreateClient = (): typeof CreateClient =>
 interface Packet {
   from: string;
   events: { u: number; e: HubEvent }[];
+  barrier?: Barrier;
 }
 
 /** Fan-out across every server process on the Redis at `url`; resolves once it listens. */
 export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<ClosableFanout> {
   const local = inProcessFanout();
   const instance = randomUUID();
+  const waits = answerWaits();
   let closed = false;
 
   // Once connected, node-redis reconnects by itself (and subscribes again); what is published
@@ -56,8 +59,21 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
     } catch {
       return;
     }
+    const { barrier } = packet;
+    if (barrier && 'answer' in barrier) {
+      if (barrier.to === instance) waits.answered(barrier.answer, packet.from);
+      return;
+    }
     if (packet.from === instance || !Array.isArray(packet.events)) return;
     for (const { u, e } of packet.events) local.publish(u, e);
+    if (barrier) {
+      const payload = JSON.stringify({
+        from: instance,
+        events: [],
+        barrier: { answer: barrier.ask, to: packet.from },
+      } satisfies Packet);
+      sending = sending.then(() => publisher.publish(CHANNEL, payload).then(() => undefined, warned));
+    }
   }
 
   let sending: Promise<void> = Promise.resolve();
@@ -99,6 +115,26 @@ export async function redisFanout(url: string, log: FastifyBaseLogger): Promise<
     async sent() {
       if (pending.length > 0) flush();
       await sending;
+    },
+    handledEverywhere(timeoutMs) {
+      if (closed || !publisher.isReady || !subscriber.isReady) return Promise.resolve(false);
+      return waits.ask((question) => {
+        if (pending.length > 0) flush();
+        const payload = JSON.stringify({
+          from: instance,
+          events: [],
+          barrier: { ask: question },
+        } satisfies Packet);
+        // Redis answers with how many subscribers received it, this process's own among them.
+        const asked = sending
+          .then(() => publisher.publish(CHANNEL, payload))
+          .then((received) => received - 1);
+        sending = asked.then(
+          () => undefined,
+          () => undefined,
+        );
+        return asked;
+      }, timeoutMs);
     },
     connected: () => !closed && publisher.isReady && subscriber.isReady,
     async close() {
