@@ -6,6 +6,7 @@ import { type OriginPolicy, originAllowed } from '../src/chat/plugin.js';
 import type { Settings } from '../src/settings.js';
 import { type ChatTestServer, TestSocket, startChatServer } from './chat-socket.js';
 import { registerAndLogIn } from './helpers.js';
+import { testPostgresUrl } from './test-database.js';
 
 async function withChatServer(
   overrides: Partial<Settings>,
@@ -21,7 +22,8 @@ async function withChatServer(
 
 const LIMIT_3 = { login: 0, sms: 0, upload: 0, chatSend: 3, windowMs: 60_000 };
 
-describe('chat sends per user', () => {
+// SQLite is served by one process, whose own count is the whole count.
+describe.skipIf(!testPostgresUrl)('chat sends per user', () => {
   it('counts sends through another server process on the same database', async () => {
     await withChatServer({ rateLimits: LIMIT_3 }, async (server) => {
       const a = await registerAndLogIn(server, '13900000201');

@@ -304,20 +304,36 @@ describe('history and unread counts', () => {
   it('hands a socket that signs in again what it missed after a message id', async () => {
     const e = await signIn(erin);
     const f = await signIn(frank);
+    const c = await signIn(carol);
+    // Two conversations, both ways, interleaved.
     await f.sendText(erin.UserID, 'while away 1');
-    await e.sendText(frank.UserID, 'while away 2');
+    await e.sendText(carol.UserID, 'while away 2');
+    await c.sendText(erin.UserID, 'while away 3');
+    await e.sendText(frank.UserID, 'while away 4');
+    await c.sendText(erin.UserID, 'while away 5');
+    const flows = (page: Frame) => page.messageList.map((m: Frame) => [m.payload.text, m.flow]);
     const missed = await e.data('syncMessages', { afterMessageID: sent[44] });
-    expect(missed.messageList.map((m: Frame) => [m.payload.text, m.flow])).toEqual([
+    expect(flows(missed)).toEqual([
       ['while away 1', 'in'],
       ['while away 2', 'out'],
+      ['while away 3', 'in'],
+      ['while away 4', 'out'],
+      ['while away 5', 'in'],
     ]);
     expect(missed.isCompleted).toBe(true);
+    // In pages, each from the last one's end.
+    const first = await e.data('syncMessages', { afterMessageID: sent[44], count: 3 });
+    expect(flows(first)).toEqual(flows(missed).slice(0, 3));
+    expect(first.isCompleted).toBe(false);
+    const rest = await e.data('syncMessages', { afterMessageID: first.messageList[2].ID, count: 3 });
+    expect(flows(rest)).toEqual(flows(missed).slice(3));
+    expect(rest.isCompleted).toBe(true);
 
     // A later sign-in names the newest message as the point to ask from next time.
     const later = await TestSocket.open(server.chatUrl);
     open.push(later);
     const answer = await later.data('login', { userID: erin.UserID, userSig: erin.UserSig });
-    expect(answer.latestMessageID).toBe(missed.messageList[1].ID);
+    expect(answer.latestMessageID).toBe(missed.messageList[4].ID);
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { userIdFromChatId } from '../auth/usersig.js';
-import type { Db } from '../db/index.js';
+import { type Db, isPostgres } from '../db/index.js';
 import {
   type ChatMessageRow,
   type ChatProfile,
@@ -45,19 +45,23 @@ export interface MessagePage {
 const SEND_WINDOWS_MAX = 10_000;
 
 /**
- * Sends per user within a window, over all of the user's sockets in this process. The stored
- * messages are counted too, so sends through other server processes on the same database count
- * as well; the in-process count covers sends not yet committed.
+ * Sends per user within a window, over all of the user's sockets in this process. On PostgreSQL
+ * the stored messages are counted too, so sends through other server processes on the same
+ * database count as well; the in-process count covers sends not yet committed. SQLite is served
+ * by one process, where the in-process count is the whole count.
  */
 export class SendAllowance {
   private readonly windows = new Map<number, { start: number; used: number }>();
+  private readonly shared: boolean;
 
   constructor(
     private readonly db: Db,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.shared = isPostgres(db);
+  }
 
   async take(userId: number): Promise<boolean> {
     if (this.max <= 0) return true;
@@ -70,6 +74,7 @@ export class SendAllowance {
     }
     if (window.used >= this.max) return false;
     window.used += 1;
+    if (!this.shared) return true;
     const stored = await countChatSentSince(this.db, userId, now - this.windowMs, this.max);
     return stored < this.max;
   }

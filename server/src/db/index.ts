@@ -31,6 +31,7 @@ import * as m0034 from './migrations/0034_notices.js';
 import * as m0035 from './migrations/0035_payment_idempotency.js';
 import * as m0035b from './migrations/0035_unpaid_order_sweep.js';
 import * as m0038 from './migrations/0038_chat_lean_insert.js';
+import * as m0039 from './migrations/0039_chat_sqlite_sender_index.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
 
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0035_payment_idempotency': m0035,
   '0035_unpaid_order_sweep': m0035b,
   '0038_chat_lean_insert': m0038,
+  '0039_chat_sqlite_sender_index': m0039,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

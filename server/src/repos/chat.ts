@@ -322,21 +322,38 @@ export async function chatMessagesBefore(
   return [...sent, ...received].sort((x, y) => y.seq - x.seq).slice(0, limit);
 }
 
-/** Messages the user sent or received after `afterSeq`, oldest first. */
+/**
+ * Messages the user sent or received after `afterSeq`, oldest first. Both directions are read
+ * through the user's conversations moved since, each along the pair's index (receiver, sender,
+ * seq), then the two are merged: no index of the messages by sender is needed.
+ */
 export async function chatMessagesAfter(
   db: Db,
   userId: number,
   afterSeq: number,
   limit: number,
 ): Promise<ChatMessageRow[]> {
-  return db
-    .selectFrom('chat_messages')
-    .selectAll()
-    .where('seq', '>', afterSeq)
-    .where((eb) => eb.or([eb('from_user_id', '=', userId), eb('to_user_id', '=', userId)]))
-    .orderBy('seq', 'asc')
-    .limit(limit)
-    .execute();
+  const direction = (receiver: 'c.owner_user_id' | 'c.peer_user_id') =>
+    db
+      .selectFrom('chat_conversations as c')
+      .innerJoin('chat_messages as m', (join) =>
+        join
+          .onRef('m.to_user_id', '=', receiver)
+          .onRef(
+            'm.from_user_id',
+            '=',
+            receiver === 'c.owner_user_id' ? 'c.peer_user_id' : 'c.owner_user_id',
+          ),
+      )
+      .selectAll('m')
+      .where('c.owner_user_id', '=', userId)
+      .where('c.last_message_seq', '>', afterSeq)
+      .where('m.seq', '>', afterSeq)
+      .orderBy('m.seq', 'asc')
+      .limit(limit)
+      .execute();
+  const [received, sent] = await Promise.all([direction('c.owner_user_id'), direction('c.peer_user_id')]);
+  return [...received, ...sent].sort((x, y) => x.seq - y.seq).slice(0, limit);
 }
 
 /** The owner's conversations that have a message, newest first. */
@@ -411,7 +428,10 @@ function profileOf(row: Omit<ChatProfile, 'platform'>, mobile: string): ChatProf
   return mobile === PLATFORM_MOBILE ? { ...row, platform: true } : row;
 }
 
-/** Messages `userId` sent after `since` (ms), counting at most `max`. */
+/**
+ * Messages `userId` sent after `since` (ms), counting at most `max`. Only for PostgreSQL, where
+ * several processes send (SQLite keeps no index of the messages by sender).
+ */
 export async function countChatSentSince(
   db: Db,
   userId: number,
