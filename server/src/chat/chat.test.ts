@@ -441,6 +441,36 @@ describe('a burst of sends', () => {
   );
 
   it.skipIf(process.env.TEST_DATABASE_URL)(
+    'stores batches handed over in turn, while the one before is still in the thread, in that order',
+    async () => {
+      const writer = chatMessageStore(server.db, server.settings.dbFile);
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      try {
+        const stored = [];
+        // One message per turn: the second batch goes while the first is being stored, the
+        // third waits for a place.
+        for (const id of ['ee01', 'ee02', 'ee03', 'ee04']) {
+          stored.push(writer.store(message(hank.id, id)));
+          await turn();
+        }
+        const rows = await Promise.all(stored);
+        expect(rows.map((row) => row.id)).toEqual(['ee01', 'ee02', 'ee03', 'ee04']);
+        const seqs = rows.map((row) => row.seq);
+        expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+        const conversation = await server.db
+          .selectFrom('chat_conversations')
+          .select('last_message_seq')
+          .where('owner_user_id', '=', hank.id)
+          .where('peer_user_id', '=', gina.id)
+          .executeTakeFirstOrThrow();
+        expect(conversation.last_message_seq).toBe(seqs.at(-1));
+      } finally {
+        await writer.close();
+      }
+    },
+  );
+
+  it.skipIf(process.env.TEST_DATABASE_URL)(
     'fails the batch of a writer thread that died, and stores the next in a new thread',
     async () => {
       const setup = writerThreadSetup(server.db, server.settings.dbFile);

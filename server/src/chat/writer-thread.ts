@@ -14,6 +14,7 @@ export interface WriterThreadSetup {
   file: string;
   pragmas: readonly string[];
   insert: StatementPlan;
+  move: StatementPlan;
   touch: StatementPlan;
 }
 
@@ -27,6 +28,8 @@ type Outcome = { seq: number } | { error: string };
 interface Done {
   id: number;
   outcomes: Outcome[];
+  /** How long the thread took to store the batch, in ms. */
+  tookMs: number;
 }
 
 interface Port {
@@ -37,7 +40,7 @@ interface Port {
 
 interface Statement {
   get(values: unknown[]): unknown;
-  run(values: unknown[]): unknown;
+  run(values: unknown[]): { changes: number };
 }
 
 interface Transaction<A extends unknown[], R> {
@@ -78,7 +81,12 @@ function writerThread(load: (path: string) => unknown, setup: ThreadSetup, port:
   const valuesOf = (plan: StatementPlan, params: Record<string, unknown>): unknown[] =>
     plan.parameters.map((parameter) => ('name' in parameter ? params[parameter.name] : parameter.value));
   const insert = db.prepare(setup.insert.sql);
+  const move = db.prepare(setup.move.sql);
   const touch = db.prepare(setup.touch.sql);
+  // An update finds the conversation most of the time; the upsert makes a new one.
+  const moveConversation = (params: Record<string, unknown>) => {
+    if (move.run(valuesOf(setup.move, params)).changes === 0) touch.run(valuesOf(setup.touch, params));
+  };
 
   // As the server's own storeChatMessage: the message, then both parties' conversations moved
   // to it; only the receiver's unread count rises.
@@ -87,8 +95,8 @@ function writerThread(load: (path: string) => unknown, setup: ThreadSetup, port:
     if (!row) throw new Error('the message was not stored');
     const { fromUserId, toUserId, now } = message;
     const seq = row.seq;
-    touch.run(valuesOf(setup.touch, { owner: fromUserId, peer: toUserId, seq, unreadStep: 0, now }));
-    touch.run(valuesOf(setup.touch, { owner: toUserId, peer: fromUserId, seq, unreadStep: 1, now }));
+    moveConversation({ owner: fromUserId, peer: toUserId, seq, unreadStep: 0, now });
+    moveConversation({ owner: toUserId, peer: fromUserId, seq, unreadStep: 1, now });
     return seq;
   };
   const storeAll = db.transaction((messages: NewChatMessage[]) => messages.map(storeOne));
@@ -100,6 +108,7 @@ function writerThread(load: (path: string) => unknown, setup: ThreadSetup, port:
       port.close();
       return;
     }
+    const startedAt = performance.now();
     let outcomes: Outcome[];
     try {
       outcomes = storeAll.immediate(job.messages).map((seq) => ({ seq }));
@@ -113,7 +122,7 @@ function writerThread(load: (path: string) => unknown, setup: ThreadSetup, port:
         }
       });
     }
-    port.postMessage({ id: job.id, outcomes });
+    port.postMessage({ id: job.id, outcomes, tookMs: performance.now() - startedAt });
   });
 }
 
@@ -128,6 +137,13 @@ const { workerData, parentPort } = require('node:worker_threads');
  * writer's own turn (which starts the log afresh) has little left to copy.
  */
 const CHECKPOINT_EVERY_MS = 250;
+
+/**
+ * A second batch waits in the thread while the first is stored, so the thread goes from one
+ * commit to the next without waiting for the answer to reach this thread and the next batch to
+ * come back; more would only make the batches smaller.
+ */
+const BATCHES_IN_FLIGHT = 2;
 
 type ThreadSetup = WriterThreadSetup & { checkpointEveryMs?: number };
 
@@ -145,15 +161,17 @@ interface Pending {
 export class ChatWriterStopped extends Error {}
 
 /**
- * Messages go to the thread in batches: all that came while the previous batch was being
- * stored, in one transaction, so a busy chat pays one commit per batch. Batches go one at a
- * time, so each sender's messages are stored in the order they were handed over.
+ * Messages go to the thread in batches: all that came while the batches before were being
+ * stored, in one transaction, so a busy chat pays one commit per batch. The thread stores its
+ * batches one after the other, so each sender's messages are stored in the order they were
+ * handed over.
  */
 export class ThreadChatWriter implements ChatMessageStore {
   private worker: Worker | null = null;
   private checkpointer: Worker | null = null;
   private queue: Pending[] = [];
-  private inFlight: { id: number; batch: Pending[]; startedAt: number } | null = null;
+  /** Batches handed to the thread, oldest first; it stores them one after the other. */
+  private inFlight: { id: number; batch: Pending[] }[] = [];
   /** Told how long each batch took to commit, in seconds, and its size (the metrics). */
   onBatch: ((seconds: number, messages: number) => void) | null = null;
   private lastId = 0;
@@ -170,7 +188,7 @@ export class ThreadChatWriter implements ChatMessageStore {
     if (this.closed) return Promise.reject(new ChatWriterStopped('the chat writer is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ message, resolve, reject });
-      if (this.scheduled || this.inFlight) return;
+      if (this.scheduled || this.inFlight.length >= BATCHES_IN_FLIGHT) return;
       // The messages read from the sockets in this turn of the event loop go together.
       this.scheduled = true;
       setImmediate(() => {
@@ -183,7 +201,7 @@ export class ThreadChatWriter implements ChatMessageStore {
   /** Stores what was handed over, then ends the thread. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.inFlight || this.queue.length > 0 || this.scheduled) {
+    if (this.inFlight.length > 0 || this.queue.length > 0 || this.scheduled) {
       await new Promise<void>((resolve) => this.idle.push(resolve));
     }
     await Promise.all(
@@ -197,15 +215,15 @@ export class ThreadChatWriter implements ChatMessageStore {
   }
 
   private flush(): void {
-    if (this.inFlight) return;
+    if (this.inFlight.length >= BATCHES_IN_FLIGHT) return;
     if (this.queue.length === 0) {
-      for (const resolve of this.idle.splice(0)) resolve();
+      if (this.inFlight.length === 0) for (const resolve of this.idle.splice(0)) resolve();
       return;
     }
     const batch = this.queue;
     this.queue = [];
     this.lastId += 1;
-    this.inFlight = { id: this.lastId, batch, startedAt: performance.now() };
+    this.inFlight.push({ id: this.lastId, batch });
     this.thread().postMessage({ id: this.lastId, messages: batch.map((pending) => pending.message) });
   }
 
@@ -231,11 +249,11 @@ export class ThreadChatWriter implements ChatMessageStore {
     worker.on('error', (error) => this.onThreadError(error));
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = null;
-      // Whether its batch was committed before the thread went is not known: those senders are
+      // Whether its batches were committed before the thread went is not known: those senders are
       // told it failed (the protocol's "a stored message the sender was not told about").
       const lost = this.inFlight;
-      this.inFlight = null;
-      for (const pending of lost?.batch ?? []) {
+      this.inFlight = [];
+      for (const pending of lost.flatMap((flight) => flight.batch)) {
         pending.reject(new ChatWriterStopped('the chat writer stopped'));
       }
       // A new thread takes what is waiting.
@@ -246,10 +264,10 @@ export class ThreadChatWriter implements ChatMessageStore {
   }
 
   private onDone(done: Done): void {
-    const flight = this.inFlight;
+    const flight = this.inFlight[0];
     if (!flight || flight.id !== done.id) return;
-    this.inFlight = null;
-    this.onBatch?.((performance.now() - flight.startedAt) / 1000, flight.batch.length);
+    this.inFlight.shift();
+    this.onBatch?.(done.tookMs / 1000, flight.batch.length);
     flight.batch.forEach((pending, i) => {
       const outcome = done.outcomes[i];
       if (outcome && 'seq' in outcome) pending.resolve(storedRow(pending.message, outcome.seq));

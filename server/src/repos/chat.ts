@@ -62,6 +62,19 @@ const conversationTouch = new CompiledOnce((db: Db, p: Placeholders<Conversation
     ),
 );
 
+/** The same move of a conversation that exists already: most messages find theirs there. */
+const conversationMove = new CompiledOnce((db: Db, p: Placeholders<ConversationTouch>) =>
+  db
+    .updateTable('chat_conversations')
+    .set({
+      last_message_seq: p.seq,
+      updated_at: p.now,
+      unread_count: sql<number>`unread_count + ${p.unreadStep}`,
+    })
+    .where('owner_user_id', '=', p.owner)
+    .where('peer_user_id', '=', p.peer),
+);
+
 /** Stores a message and moves both parties' conversations to it; only the receiver's count rises. */
 export async function storeChatMessage(db: Db, message: NewChatMessage): Promise<ChatMessageRow> {
   const [row] = await storeChatMessages(db, [message]);
@@ -278,8 +291,16 @@ const messageInsert = new CompiledOnce((db: Db, p: Placeholders<NewChatMessage>)
  * writer thread): the insert takes a `NewChatMessage` and answers the row, the upsert a
  * `ConversationTouch`, once for each party.
  */
-export function chatStoreStatements(db: Db): { insert: StatementPlan; touch: StatementPlan } {
-  return { insert: messageInsert.plan(db), touch: conversationTouch.plan(db) };
+export function chatStoreStatements(db: Db): {
+  insert: StatementPlan;
+  move: StatementPlan;
+  touch: StatementPlan;
+} {
+  return {
+    insert: messageInsert.plan(db),
+    move: conversationMove.plan(db),
+    touch: conversationTouch.plan(db),
+  };
 }
 
 export async function findChatMessage(db: Db, id: string): Promise<ChatMessageRow | undefined> {
