@@ -76,7 +76,7 @@ function productListQuery(db: Db, filter: ProductFilter, v: ListValues) {
   return onePage(query, { limit: v.limit, offset: v.offset } as Paging, 'products.id', 'desc');
 }
 
-type ProductListRow = Awaited<ReturnType<ReturnType<typeof productListQuery>['execute']>>[number];
+export type ProductListRow = Awaited<ReturnType<ReturnType<typeof productListQuery>['execute']>>[number];
 
 // One compiled query per combination of filters and orders (a few dozen at most).
 const productLists = new Map<string, CompiledOnce<DB, ListValues, ProductListRow>>();

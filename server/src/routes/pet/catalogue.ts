@@ -9,6 +9,7 @@ import {
   findProductOnSale,
   listProducts,
   mallHome,
+  type ProductListRow,
   skuValues,
   skusOf,
   specGroupsOf,
@@ -16,15 +17,48 @@ import {
 } from '../../repos/catalogue.js';
 import { isFavoriteShown } from '../../repos/favorite-toggle.js';
 import type { Services } from '../../services.js';
-import { absoluteUrl } from '../../uploads.js';
+import { absoluteUrl, publicBase } from '../../uploads.js';
 import { defineRoute } from '../route.js';
 
 const DIRECTIONS = ['asc', 'desc'] as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_PRODUCT = '商品不存在或已下架';
 const NO_SHOP = '店铺不存在或已关闭';
 
 function urls(services: Services, request: FastifyRequest) {
   return (value: string) => absoluteUrl(services.settings, request, value);
+}
+
+/**
+ * The list's answer as text, per page of rows and address base. The mall's pages are the most
+ * read answers and the same for every viewer: while their rows are kept, so is the text, and
+ * turning rows into text costs more than the rest of the request.
+ */
+const listTexts = new WeakMap<object, Map<string, string>>();
+/** A page is asked for under a few addresses at most (the public one, a LAN one). */
+const BASES_PER_PAGE = 4;
+
+function listAnswerText(
+  rows: readonly ProductListRow[],
+  base: string,
+  url: (value: string) => string,
+): string {
+  let texts = listTexts.get(rows);
+  const kept = texts?.get(base);
+  if (kept !== undefined) return kept;
+  const text = JSON.stringify(
+    ok({
+      list: rows.map((row) => ({
+        id: row.id,
+        image: url(row.image),
+        name: row.name,
+        price: centsText(Number(row.price)),
+      })),
+    }),
+  );
+  if (!texts) listTexts.set(rows, (texts = new Map()));
+  if (texts.size < BASES_PER_PAGE) texts.set(base, text);
+  return text;
 }
 
 function pictureList(stored: string): string[] {
@@ -71,7 +105,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
         number_desc: optional(field.oneOf('销量排序', DIRECTIONS)),
       },
     },
-    async ({ fields, services, request }) => {
+    async ({ fields, services, request, reply }) => {
       const filter: ProductFilter = {};
       if (fields.search) filter.search = fields.search;
       if (fields.pet_type_id !== undefined) filter.petTypeId = fields.pet_type_id;
@@ -79,16 +113,10 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       if (fields.merchant_id !== undefined) filter.merchantId = fields.merchant_id;
       if (fields.price_desc !== undefined) filter.price = fields.price_desc;
       if (fields.number_desc !== undefined) filter.sales = fields.number_desc;
-      const url = urls(services, request);
       const rows = await listProducts(services.db, filter, pagingOf(fields));
-      return ok({
-        list: rows.map((row) => ({
-          id: row.id,
-          image: url(row.image),
-          name: row.name,
-          price: centsText(Number(row.price)),
-        })),
-      });
+      const base = publicBase(services.settings, request);
+      const text = listAnswerText(rows, base, urls(services, request));
+      return reply.type(JSON_TYPE).send(text);
     },
   );
 

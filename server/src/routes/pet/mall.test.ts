@@ -210,6 +210,22 @@ describe('/api/pet/list', () => {
     expect(fewest.at(-1)?.name).toBe('猫砂_豆腐');
   });
 
+  it('answers a page asked under two addresses with each one’s picture addresses', async () => {
+    const ask = (host: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api/pet/list?page=1&limit=5',
+        headers: { token: buyer, host },
+      });
+    for (const host of ['192.168.1.5:8080', 'shop.example:8080', '192.168.1.5:8080']) {
+      const reply = await ask(host);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      const images = (reply.json().data.list as { image: string }[]).map((row) => row.image);
+      expect(images.length).toBeGreaterThan(0);
+      for (const image of images) expect(image).toBe(`http://${host}/uploads/p.jpg`);
+    }
+  });
+
   it('pages ties in one order, never repeating or skipping', async () => {
     const all = await list({ price_desc: 'asc' });
     const paged: number[] = [];
