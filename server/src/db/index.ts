@@ -32,6 +32,7 @@ import * as m0035 from './migrations/0035_payment_idempotency.js';
 import * as m0035b from './migrations/0035_unpaid_order_sweep.js';
 import * as m0038 from './migrations/0038_chat_lean_insert.js';
 import * as m0039 from './migrations/0039_chat_sqlite_sender_index.js';
+import * as m0040 from './migrations/0040_order_lines_product.js';
 import type { DB } from './schema.js';
 import { TableWrites } from './table-writes.js';
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0035_unpaid_order_sweep': m0035b,
   '0038_chat_lean_insert': m0038,
   '0039_chat_sqlite_sender_index': m0039,
+  '0040_order_lines_product': m0040,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
