@@ -276,6 +276,20 @@ export async function swipe(
   await cdp.detach();
 }
 
+/**
+ * Swipes the full-screen viewer on by one picture, until its counter reads `counter`. A swipe
+ * that lands while the viewer is still settling in is not taken, so it is made again; the
+ * counter is looked at first each time, so a swipe taken late is never doubled.
+ */
+export async function swipeViewerTo(page: Page, viewer: Locator, counter: string): Promise<void> {
+  const shown = viewer.getByText(counter);
+  for (let attempt = 1; attempt <= 3 && !(await shown.isVisible()); attempt += 1) {
+    await swipe(page, { x: 300, y: 400 }, { x: 40, y: 400 });
+    await shown.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
+  }
+  await expect(shown).toBeVisible();
+}
+
 /** The full-screen picture viewer: it covers the whole window on a dark ground. */
 export async function expectFullScreenViewer(page: Page): Promise<Locator> {
   const viewer = page.locator('.van-image-preview');

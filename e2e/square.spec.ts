@@ -6,7 +6,7 @@ import {
   expectRoute,
   openApp,
   scrollToListEnd,
-  swipe,
+  swipeViewerTo,
   titleBar,
   topPage,
 } from './helpers';
@@ -125,8 +125,7 @@ test('publishing, liking, commenting and following on the square, then my circle
   await publish.getByRole('button', { name: '查看图片1' }).click();
   const viewer = await expectFullScreenViewer(alice.page);
   await expect(viewer.getByText('1 / 2')).toBeVisible();
-  await swipe(alice.page, { x: 300, y: 400 }, { x: 40, y: 400 });
-  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await swipeViewerTo(alice.page, viewer, '2 / 2');
   await shot(alice.page, 'publish-viewer.png');
   await alice.page.goBack();
   await expect(viewer).toBeHidden();
