@@ -287,9 +287,10 @@ const messageInsert = new CompiledOnce((db: Db, p: Placeholders<NewChatMessage>)
 );
 
 /**
- * The two statements that store one message, as SQL for a connection of its own (SQLite's chat
- * writer thread): the insert takes a `NewChatMessage` and answers the row, the upsert a
- * `ConversationTouch`, once for each party.
+ * The statements that store one message, as SQL for a connection of its own (SQLite's chat
+ * writer thread): the insert takes a `NewChatMessage` and answers the row; for each party, the
+ * update (`move`) takes a `ConversationTouch`, and the upsert (`touch`) the same when the update
+ * found no conversation.
  */
 export function chatStoreStatements(db: Db): {
   insert: StatementPlan;
