@@ -3,7 +3,8 @@ import type { Socket } from 'node:net';
 
 // Node's own `maxConnections` closes whatever arrives once the total is reached, so a client
 // holding every slot with silent sockets keeps all others out. These limits are kept here
-// instead: per address, idle keep-alive sockets given up first, and bodies that trickle in.
+// instead: per address and in all, idle keep-alive sockets given up first, and bodies that
+// trickle in.
 
 export interface ConnectionLimits {
   /** Open sockets at once, chat sockets included. */
@@ -89,30 +90,38 @@ export function guardConnections(
     else perAddress.delete(tracked.address);
   };
 
-  /** The longest-idle keep-alive socket (the map keeps the order they came in). */
-  const idleKeepAlive = (): Socket | undefined => {
+  /** The longest-idle keep-alive socket, of `address` when given (the map keeps the order they came in). */
+  const idleKeepAlive = (address?: string): Socket | undefined => {
     for (const [socket, tracked] of sockets) {
+      if (address !== undefined && tracked.address !== address) continue;
       if (!tracked.upgraded && tracked.inFlight === 0 && tracked.answered > 0) return socket;
     }
     return undefined;
   };
 
+  /** Makes room by giving up an idle keep-alive socket; false when every one is at work. */
+  const giveUpIdle = (address?: string): boolean => {
+    const idle = idleKeepAlive(address);
+    if (!idle) return false;
+    forget(idle);
+    endIdle(idle);
+    return true;
+  };
+
   const onConnection = (socket: Socket) => {
     const address = clientAddress(socket);
-    const fromAddress = perAddress.get(address) ?? 0;
-    if (limits.perAddress > 0 && fromAddress >= limits.perAddress) {
+    // Many people can share one address (a carrier's NAT): at its cap, that address's idle
+    // keep-alive sockets go before a newcomer of it is refused.
+    const atAddressCap = limits.perAddress > 0 && (perAddress.get(address) ?? 0) >= limits.perAddress;
+    if (atAddressCap && !giveUpIdle(address)) {
       socket.destroy();
       return;
     }
-    if (sockets.size >= limits.maxConnections) {
-      const idle = idleKeepAlive();
-      if (!idle) {
-        socket.destroy();
-        return;
-      }
-      forget(idle);
-      endIdle(idle);
+    if (sockets.size >= limits.maxConnections && !giveUpIdle()) {
+      socket.destroy();
+      return;
     }
+    const fromAddress = perAddress.get(address) ?? 0;
     sockets.set(socket, { address, inFlight: 0, answered: 0, upgraded: false, readBefore: 0, body: null });
     perAddress.set(address, fromAddress + 1);
     socket.once('close', () => forget(socket));

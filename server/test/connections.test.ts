@@ -50,17 +50,21 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
-describe('connection limits in one process', () => {
+// A full server, whether at its total or at one address's cap: idle keep-alive sockets make room.
+describe.each([
+  ['the total', { maxConnections: 3, connectionsPerAddress: 0 }],
+  ['the cap of one address', { maxConnections: 100, connectionsPerAddress: 3 }],
+])('at %s', (_limit, limits) => {
   let server: TestServer;
   let port: number;
   beforeAll(async () => {
-    server = await startTestServer({ seedOnEmpty: false, maxConnections: 3, connectionsPerAddress: 0 });
+    server = await startTestServer({ seedOnEmpty: false, ...limits });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
   });
   afterAll(() => server.close());
 
-  it('gives up the longest-idle keep-alive socket for a new client when the total is reached', async () => {
+  it('gives up the longest-idle keep-alive socket for a newcomer', async () => {
     const idle = [await connect(port), await connect(port)];
     for (const socket of idle) expect(await askOn(socket)).toContain('"code":1');
     const silent = await connect(port);
@@ -72,6 +76,26 @@ describe('connection limits in one process', () => {
     for (const socket of [...idle, silent, newcomer]) socket.destroy();
     await until(() => server.app.connections.open() === 0);
   });
+
+  it('refuses a newcomer when every open socket is busy or has not spoken yet', async () => {
+    const held = [await connect(port), await connect(port), await connect(port)];
+    const refused = await connect(port);
+    await closed(refused);
+    for (const socket of held) expect(socket.destroyed).toBe(false);
+    for (const socket of held) socket.destroy();
+    await until(() => server.app.connections.open() === 0);
+  });
+});
+
+describe('connection limits in one process', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer({ seedOnEmpty: false, maxConnections: 3, connectionsPerAddress: 0 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
 
   it('carries out no request sent on a keep-alive socket the server is closing', async () => {
     const socket = await connect(port);
@@ -87,15 +111,6 @@ describe('connection limits in one process', () => {
     await until(() => server.app.connections.open() === 0);
     server.app.server.off('request', count);
     expect(seen).toBe(0);
-  });
-
-  it('refuses a new socket when every open one is busy or has not spoken yet', async () => {
-    const held = [await connect(port), await connect(port), await connect(port)];
-    const refused = await connect(port);
-    await closed(refused);
-    for (const socket of held) expect(socket.destroyed).toBe(false);
-    for (const socket of held) socket.destroy();
-    await until(() => server.app.connections.open() === 0);
   });
 
   it('waits at most the header timeout for a header', () => {
