@@ -77,7 +77,8 @@ export function guardConnections(
   now: () => number = Date.now,
 ): ConnectionGuard {
   const sockets = new Map<Socket, Tracked>();
-  const perAddress = new Map<string, number>();
+  /** Each address's open sockets, in the order they came in. */
+  const byAddress = new Map<string, Set<Socket>>();
   // Node's limit would refuse before the guard sees the socket.
   server.maxConnections = Number.MAX_SAFE_INTEGER;
 
@@ -85,16 +86,20 @@ export function guardConnections(
     const tracked = sockets.get(socket);
     if (!tracked) return;
     sockets.delete(socket);
-    const left = (perAddress.get(tracked.address) ?? 1) - 1;
-    if (left > 0) perAddress.set(tracked.address, left);
-    else perAddress.delete(tracked.address);
+    const mine = byAddress.get(tracked.address);
+    mine?.delete(socket);
+    if (mine?.size === 0) byAddress.delete(tracked.address);
   };
 
-  /** The longest-idle keep-alive socket, of `address` when given (the map keeps the order they came in). */
+  /**
+   * The longest-open idle keep-alive socket, of `address` when given: only that address's own
+   * are looked at, so a client knocking at its cap costs no walk over everybody's.
+   */
   const idleKeepAlive = (address?: string): Socket | undefined => {
-    for (const [socket, tracked] of sockets) {
-      if (address !== undefined && tracked.address !== address) continue;
-      if (!tracked.upgraded && tracked.inFlight === 0 && tracked.answered > 0) return socket;
+    const candidates = address === undefined ? sockets.keys() : (byAddress.get(address) ?? []);
+    for (const socket of candidates) {
+      const tracked = sockets.get(socket);
+      if (tracked && !tracked.upgraded && tracked.inFlight === 0 && tracked.answered > 0) return socket;
     }
     return undefined;
   };
@@ -112,7 +117,7 @@ export function guardConnections(
     const address = clientAddress(socket);
     // Many people can share one address (a carrier's NAT): at its cap, that address's idle
     // keep-alive sockets go before a newcomer of it is refused.
-    const atAddressCap = limits.perAddress > 0 && (perAddress.get(address) ?? 0) >= limits.perAddress;
+    const atAddressCap = limits.perAddress > 0 && (byAddress.get(address)?.size ?? 0) >= limits.perAddress;
     if (atAddressCap && !giveUpIdle(address)) {
       socket.destroy();
       return;
@@ -121,9 +126,10 @@ export function guardConnections(
       socket.destroy();
       return;
     }
-    const fromAddress = perAddress.get(address) ?? 0;
     sockets.set(socket, { address, inFlight: 0, answered: 0, upgraded: false, readBefore: 0, body: null });
-    perAddress.set(address, fromAddress + 1);
+    let mine = byAddress.get(address);
+    if (!mine) byAddress.set(address, (mine = new Set()));
+    mine.add(socket);
     socket.once('close', () => forget(socket));
   };
 
@@ -193,7 +199,7 @@ export function guardConnections(
       for (const tracked of sockets.values()) if (!tracked.upgraded) count += tracked.inFlight;
       return count;
     },
-    openFrom: (address) => perAddress.get(address) ?? 0,
+    openFrom: (address) => byAddress.get(address)?.size ?? 0,
     checkBodies,
     stop() {
       if (timer) clearInterval(timer);

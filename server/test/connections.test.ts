@@ -64,7 +64,7 @@ describe.each([
   });
   afterAll(() => server.close());
 
-  it('gives up the longest-idle keep-alive socket for a newcomer', async () => {
+  it('gives up the oldest idle keep-alive socket for a newcomer', async () => {
     const idle = [await connect(port), await connect(port)];
     for (const socket of idle) expect(await askOn(socket)).toContain('"code":1');
     const silent = await connect(port);
