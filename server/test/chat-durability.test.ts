@@ -1,13 +1,13 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
 import { type UserInfo, makeTempDir, registerAndLogIn } from './helpers.js';
+import { startServerProcess } from './server-process.js';
 
 // A message is answered and shown to the peer only once it is stored for good.
 
@@ -70,15 +70,6 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a message the database did not t
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const until = async (done: () => boolean, timeoutMs: number) => {
   const deadline = Date.now() + timeoutMs;
   while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -95,26 +86,14 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a server process killed while it
 
   it('lost no acknowledged message, and the peer was shown none that is not in the file', async () => {
     dataDir = makeTempDir();
-    const port = await freePort();
     const password = 'crash-test-1';
-    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        RATE_LIMIT_OFF: '1',
-        DEMO_PASSWORD: password,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const started = await startServerProcess(
+      { DATA_DIR: dataDir, RATE_LIMIT_OFF: '1', DEMO_PASSWORD: password },
+      'Tamsivel is running',
+    );
+    const { port, exited } = started;
+    const server = started.child;
     child = server;
-    let output = '';
-    server.stdout?.on('data', (chunk) => (output += String(chunk)));
-    server.stderr?.on('data', (chunk) => (output += String(chunk)));
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    await until(() => output.includes('Tamsivel is running') || server.exitCode !== null, 60_000);
-    expect(output).toContain('Tamsivel is running');
 
     const logIn = async (account: string) => {
       const response = await fetch(`http://127.0.0.1:${port}/api/user/login`, {

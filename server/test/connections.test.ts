@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, makeTempDir, startTestServer } from './helpers.js';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { startServerProcess } from './server-process.js';
 
 function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -144,24 +136,10 @@ describe('a second address holding 1,000 idle sockets', () => {
   let port: number;
   beforeAll(async () => {
     dataDir = makeTempDir();
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        WORKERS: '1',
-        DEMO_PASSWORD: 'connections-test-1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += String(chunk)));
-    child.stderr?.on('data', (chunk) => (output += String(chunk)));
-    await until(() => output.includes('Tamsivel is running') || child.exitCode !== null);
-    expect(output).toContain('Tamsivel is running');
+    ({ child, port } = await startServerProcess(
+      { DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '1', DEMO_PASSWORD: 'connections-test-1' },
+      'Tamsivel is running',
+    ));
   }, 60_000);
   afterAll(() => {
     child.kill('SIGKILL');

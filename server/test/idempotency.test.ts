@@ -145,11 +145,7 @@ const starts: [string, string, (user: UserInfo) => Promise<string>][] = [
         .set({ status: 1, pay_time: null, pay_type: null })
         .where('order_id', '=', sub.order_id)
         .execute();
-      await server.db
-        .updateTable('orders')
-        .set({ paid_at: null })
-        .where('id', '=', sub.order_id)
-        .execute();
+      await server.db.updateTable('orders').set({ paid_at: null }).where('id', '=', sub.order_id).execute();
       await server.db.deleteFrom('payments').where('user_id', '=', user.id).execute();
       return form({ order_no: sub.order_no, pay_type: 'alipay' });
     },

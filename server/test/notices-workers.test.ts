@@ -1,27 +1,17 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/index.js';
 import { shipOrder } from '../src/operator.js';
 import { loadSettings } from '../src/settings.js';
 import { type Frame, TestSocket } from './chat-socket.js';
 import { makeTempDir } from './helpers.js';
+import { startServerProcess } from './server-process.js';
 import { freshTestDatabase, testPostgresUrl } from './test-database.js';
 
 // Four server processes on one PostgreSQL database: a notice written by one process (a request
 // to one of them, or the operator command line beside them) reaches the person's sockets held
 // by every process, once each.
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const PASSWORD = 'notices-test-1';
 
@@ -36,30 +26,17 @@ describe.skipIf(!testPostgresUrl)('notices with WORKERS=4 on PostgreSQL', () => 
     cleanups.push(() => database.drop());
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const env = {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.databaseUrl,
-      WORKERS: '4',
-      RATE_LIMIT_OFF: '1',
-      DEMO_PASSWORD: PASSWORD,
-    };
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { child, port } = await startServerProcess(
+      {
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.databaseUrl,
+        WORKERS: '4',
+        RATE_LIMIT_OFF: '1',
+        DEMO_PASSWORD: PASSWORD,
+      },
+      'in 4 processes',
+    );
     cleanups.push(() => void child.kill('SIGKILL'));
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += String(chunk)));
-    child.stderr?.on('data', (chunk) => (output += String(chunk)));
-    const deadline = Date.now() + 60_000;
-    while (!output.includes('in 4 processes') && Date.now() < deadline && child.exitCode === null) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(output).toContain('in 4 processes');
 
     const base = `http://127.0.0.1:${port}`;
     const post = async (url: string, fields: Record<string, string>, token = '') => {

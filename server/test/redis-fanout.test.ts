@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { type AddressInfo, createConnection, createServer } from 'node:net';
+import { type AddressInfo, createConnection } from 'node:net';
 import { createClient } from '@redis/client';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { EVERY_PROCESS, type HubEvent } from '../src/chat/fanout.js';
 import { BrokerUnreachable, redisFanout } from '../src/chat/redis-fanout.js';
 import { type ChatTestServer, type Frame, TestSocket, startChatServer } from './chat-socket.js';
 import { type UserInfo, registerAndLogIn } from './helpers.js';
+import { freePort } from './server-process.js';
 
 // Two server instances on one database whose chat sockets hear each other through Redis's
 // publish/subscribe (REDIS_URL) instead of PostgreSQL's notifications.
@@ -22,15 +23,6 @@ function redisServerPath(): string | null {
 }
 
 const redisServer = redisServerPath();
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A Redis of its own for the tests: nothing kept on disk. */
 async function startRedis(port: number): Promise<ChildProcess> {

@@ -1,25 +1,16 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/index.js';
 import { TestSocket } from './chat-socket.js';
 import { makeTempDir } from './helpers.js';
+import { startServerProcess } from './server-process.js';
 import { freshTestDatabase, testPostgresUrl } from './test-database.js';
 
 // A rolling restart (SIGHUP to the primary) under requests and chat: every request answered,
 // every acknowledged message stored, and the primary ends with exit code 0 on SIGTERM.
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const PASSWORD = 'restart-test-1';
 
@@ -27,7 +18,7 @@ describe.skipIf(!testPostgresUrl)('a rolling restart of WORKERS=4 on PostgreSQL'
   const cleanups: (() => Promise<void> | void)[] = [];
   let port: number;
   let child: ChildProcess;
-  let output = '';
+  let output = () => '';
   let databaseUrl: string;
 
   function post(
@@ -64,7 +55,7 @@ describe.skipIf(!testPostgresUrl)('a rolling restart of WORKERS=4 on PostgreSQL'
 
   const until = async (condition: () => boolean) => {
     while (!condition()) {
-      if (child.exitCode !== null) throw new Error(`the server ended: ${output}`);
+      if (child.exitCode !== null) throw new Error(`the server ended: ${output()}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
@@ -75,24 +66,18 @@ describe.skipIf(!testPostgresUrl)('a rolling restart of WORKERS=4 on PostgreSQL'
     cleanups.push(() => database.drop());
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
+    const server = await startServerProcess(
+      {
         DATA_DIR: dataDir,
         DATABASE_URL: databaseUrl,
         WORKERS: '4',
         RATE_LIMIT_OFF: '1',
         DEMO_PASSWORD: PASSWORD,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+      'in 4 processes',
+    );
+    ({ child, port, output } = server);
     cleanups.push(() => void child.kill('SIGKILL'));
-    child.stdout?.on('data', (chunk) => (output += String(chunk)));
-    child.stderr?.on('data', (chunk) => (output += String(chunk)));
-    await until(() => output.includes('in 4 processes'));
   }, 90_000);
 
   afterAll(async () => {
@@ -143,7 +128,7 @@ describe.skipIf(!testPostgresUrl)('a rolling restart of WORKERS=4 on PostgreSQL'
     // Some traffic on every process first.
     await until(() => answered > 40);
     child.kill('SIGHUP');
-    await until(() => output.includes('rolling restart done'));
+    await until(() => output().includes('rolling restart done'));
     const before = answered;
     await until(() => answered > before + 40);
     running = false;

@@ -1,24 +1,15 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSocket } from './chat-socket.js';
 import { makeTempDir } from './helpers.js';
+import { startServerProcess } from './server-process.js';
 import { freshTestDatabase, testPostgresUrl } from './test-database.js';
 
 // Four processes each keep the sessions they read for a moment; an ended session must stop
 // working on all of them before the ending request is answered.
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const PASSWORD = 'session-ends-1';
 
@@ -106,12 +97,8 @@ describe.skipIf(!testPostgresUrl)('session ends with WORKERS=4 on PostgreSQL', (
     cleanups.push(() => database.drop());
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
+    const server = await startServerProcess(
+      {
         DATA_DIR: dataDir,
         DATABASE_URL: database.databaseUrl,
         WORKERS: '4',
@@ -119,16 +106,10 @@ describe.skipIf(!testPostgresUrl)('session ends with WORKERS=4 on PostgreSQL', (
         DEMO_PASSWORD: PASSWORD,
         SMS_DEV_CODE: '246810',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+      'in 4 processes',
+    );
+    ({ child, port } = server);
     cleanups.push(() => void child.kill('SIGKILL'));
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += String(chunk)));
-    child.stderr?.on('data', (chunk) => (output += String(chunk)));
-    while (!output.includes('in 4 processes') && child.exitCode === null) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(output).toContain('in 4 processes');
   }, 90_000);
 
   afterAll(async () => {

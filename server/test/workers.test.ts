@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { WorkersRefused, checkWorkers } from '../src/workers.js';
 import { type Frame, TestSocket } from './chat-socket.js';
 import { makeTempDir } from './helpers.js';
+import { startServerProcess } from './server-process.js';
 import { freshTestDatabase, testPostgresUrl } from './test-database.js';
 
 it('refuses several processes on SQLite, in one line', () => {
@@ -20,15 +19,6 @@ it('refuses several processes on SQLite, in one line', () => {
   }
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe.skipIf(!testPostgresUrl)('WORKERS=4 on PostgreSQL', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterAll(async () => {
@@ -40,31 +30,17 @@ describe.skipIf(!testPostgresUrl)('WORKERS=4 on PostgreSQL', () => {
     cleanups.push(() => database.drop());
     const dataDir = makeTempDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
+    const { child, port, exited } = await startServerProcess(
+      {
         DATA_DIR: dataDir,
         DATABASE_URL: database.databaseUrl,
         WORKERS: '4',
         RATE_LIMIT_OFF: '1',
         DEMO_PASSWORD: 'workers-test-1',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+      'in 4 processes',
+    );
     cleanups.push(() => void child.kill('SIGKILL'));
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += String(chunk)));
-    child.stderr?.on('data', (chunk) => (output += String(chunk)));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-
-    const deadline = Date.now() + 60_000;
-    while (!output.includes('in 4 processes') && Date.now() < deadline && child.exitCode === null) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(output).toContain('in 4 processes');
 
     const base = `http://127.0.0.1:${port}`;
     const logIn = async (account: string) => {
