@@ -11,6 +11,7 @@ import { TestSocket, startChatServer } from './chat-socket.js';
 import {
   PNG_1X1,
   type TestClock,
+  addHomeAddress,
   call,
   makeTempDir,
   registerAndLogIn,
@@ -73,21 +74,7 @@ describe.skipIf(!!testPostgresUrl)('operator backup and restore on SQLite', () =
         .where('goods_sn', '=', sku.goods_sn)
         .execute();
       const buyer = { token: bob.token };
-      await call(
-        server.app,
-        '/api/user/addressAdd',
-        {
-          contact_name: '张三',
-          contact_phone: '13912345678',
-          province: '河南省',
-          city: '郑州市',
-          district: '金水区',
-          detail_address: '花园路1号',
-          is_default: 1,
-        },
-        buyer,
-      );
-      const addressId = (await call(server.app, '/api/user/addressList', {}, buyer)).body.data[0].id;
+      const addressId = await addHomeAddress(server.app, bob.token);
 
       let running = true;
       const messages: string[] = [];

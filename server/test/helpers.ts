@@ -128,6 +128,24 @@ export async function call(
   return { status: response.statusCode, body: response.json(), headers: response.headers };
 }
 
+/** A delivery address the app's address form would send. */
+export const HOME_ADDRESS = {
+  contact_name: '张三',
+  contact_phone: '13912345678',
+  province: '河南省',
+  city: '郑州市',
+  district: '金水区',
+  detail_address: '花园路1号',
+  is_default: 1,
+};
+
+/** Adds `HOME_ADDRESS` for a user who has none yet, through the API; answers its id. */
+export async function addHomeAddress(app: FastifyInstance, token: string): Promise<number> {
+  const added = await call(app, '/api/user/addressAdd', HOME_ADDRESS, { token });
+  if (added.body.code !== 1) throw new Error(`address not added: ${added.body.msg}`);
+  return (await call(app, '/api/user/addressList', {}, { token })).body.data[0].id;
+}
+
 /** The code of the last SMS sent to `mobile`. */
 export function lastCode(server: TestServer, mobile: string): string {
   const message = server.sms.filter((item) => item.mobile === mobile).at(-1);

@@ -2,7 +2,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_MESSAGES, IDEMPOTENCY_TTL_MS } from '../src/idempotency.js';
 import { publishServiceRequest } from '../src/repos/service-requests.js';
-import { type TestServer, type UserInfo, call, form, registerAndLogIn, startTestServer } from './helpers.js';
+import {
+  type TestServer,
+  type UserInfo,
+  addHomeAddress,
+  call,
+  form,
+  registerAndLogIn,
+  startTestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let serial = 0;
@@ -65,22 +73,7 @@ async function submissionOf(user: UserInfo): Promise<string> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await call(
-    server.app,
-    '/api/user/addressAdd',
-    {
-      contact_name: '张三',
-      contact_phone: '13912345678',
-      province: '河南省',
-      city: '郑州市',
-      district: '金水区',
-      detail_address: '花园路1号',
-      is_default: 1,
-    },
-    { token: user.token },
-  );
-  const address = (await call(server.app, '/api/user/addressList', {}, { token: user.token })).body.data[0]
-    .id;
+  const address = await addHomeAddress(server.app, user.token);
   const quote = (
     await call(
       server.app,

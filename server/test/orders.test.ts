@@ -4,19 +4,19 @@ import { createPayments } from '../src/payments/index.js';
 import { putAppSetting } from '../src/repos/app-info.js';
 import { QUOTE_LIFETIME_MS, createQuote } from '../src/repos/order-quotes.js';
 import { placeOrder } from '../src/repos/orders.js';
-import { type TestServer, type UserInfo, call, logIn, registerAndLogIn, startTestServer } from './helpers.js';
+import {
+  HOME_ADDRESS,
+  type TestServer,
+  type UserInfo,
+  call,
+  logIn,
+  registerAndLogIn,
+  startTestServer,
+} from './helpers.js';
 
 // Addresses, the cart, pricing and submitting an order, and what the buyer does with it after.
 
-const HOME = {
-  contact_name: '张三',
-  contact_phone: '13912345678',
-  province: '河南省',
-  city: '郑州市',
-  district: '金水区',
-  detail_address: '花园路1号',
-  is_default: 0,
-};
+const HOME = { ...HOME_ADDRESS, is_default: 0 };
 
 let server: TestServer;
 let mobileSerial = 0;

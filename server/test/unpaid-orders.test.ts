@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeUnpaidOrders } from '../src/repos/orders.js';
-import { type TestServer, type UserInfo, call, registerAndLogIn, startTestServer } from './helpers.js';
+import {
+  type TestServer,
+  type UserInfo,
+  addHomeAddress,
+  call,
+  registerAndLogIn,
+  startTestServer,
+} from './helpers.js';
 
 // With payments left to a provider that has not answered, a placed order waits unpaid.
 
@@ -47,21 +54,7 @@ async function placeUnpaid(): Promise<{ user: UserInfo; orderId: number; goodsSn
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = { token: user.token };
-  await call(
-    server.app,
-    '/api/user/addressAdd',
-    {
-      contact_name: '张三',
-      contact_phone: '13912345678',
-      province: '河南省',
-      city: '郑州市',
-      district: '金水区',
-      detail_address: '花园路1号',
-      is_default: 1,
-    },
-    token,
-  );
-  const address = (await call(server.app, '/api/user/addressList', {}, token)).body.data[0].id;
+  const address = await addHomeAddress(server.app, user.token);
   const quote = (
     await call(
       server.app,
