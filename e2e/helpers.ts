@@ -142,6 +142,43 @@ export interface Provider {
   nickname: string;
 }
 
+/** Uploads a 1×1 picture as `token`; answers its address. */
+export async function uploadedPicture(request: APIRequestContext, token: string): Promise<string> {
+  const upload = await request.post('/api/index/upload', {
+    headers: { token },
+    multipart: { file: { name: 'pet.png', mimeType: 'image/png', buffer: PNG } },
+  });
+  return ((await upload.json()) as { data: { fullurl: string } }).data.fullurl;
+}
+
+/**
+ * A feeding request in 郑州市 金水区 published and paid by `owner`, and taken by `provider`:
+ * answers its id and its picture.
+ */
+export async function takenRequest(
+  request: APIRequestContext,
+  owner: string,
+  provider: string,
+  fields: { title: string; money: string; phone: string; desc: string; plan: string },
+): Promise<{ id: number; picture: string }> {
+  const picture = await uploadedPicture(request, owner);
+  const id = (await apiAs(request, owner, '/api/user/addInfo', {
+    type: 1,
+    images: picture,
+    pet_type_id: 1,
+    pet_class_id: 1,
+    province: '河南省',
+    city: '郑州市',
+    district: '金水区',
+    address: '花园路8号',
+    people: '白天上班',
+    ...fields,
+  })) as number;
+  await apiAs(request, owner, '/api/user/infoPay', { info_id: id, pay_type: 'wechat' });
+  await apiAs(request, provider, '/api/user/getInfo', { info_id: id });
+  return { id, picture };
+}
+
 /**
  * A new account whose service-staff application in 郑州市 (金水区) is approved, so a journey
  * has a worker of its own: figures and lists stay exact beside journeys using the demo worker.

@@ -3,7 +3,6 @@ import { type APIRequestContext, type Page, expect, test } from '@playwright/tes
 import { expectAccessible } from './a11y';
 import {
   DEMO_PASSWORD,
-  PNG,
   SMS_CODE,
   apiAs,
   approvedProvider,
@@ -11,6 +10,7 @@ import {
   journeyDatabase,
   openApp,
   signInByApi,
+  takenRequest,
   titleBar,
   tokenOf,
   topPage,
@@ -185,30 +185,14 @@ test('an owner’s request completed by a provider: the notice opens the request
   const owner = await tokenOf(request, ownerMobile);
   const provider = await approvedProvider(request, '赵师傅');
   const providerToken = await tokenOf(request, provider.mobile);
-  const upload = await request.post('/api/index/upload', {
-    headers: { token: owner },
-    multipart: { file: { name: 'pet.png', mimeType: 'image/png', buffer: PNG } },
-  });
-  const picture = ((await upload.json()) as { data: { fullurl: string } }).data.fullurl;
   const title = `通知遛狗${String(Date.now() % 100000)}`;
-  const id = (await apiAs(request, owner, '/api/user/addInfo', {
-    type: 1,
+  const { id, picture } = await takenRequest(request, owner, providerToken, {
     title,
-    images: picture,
-    pet_type_id: 1,
-    pet_class_id: 1,
-    province: '河南省',
-    city: '郑州市',
-    district: '金水区',
-    address: '花园路8号',
     money: '30',
     phone: ownerMobile,
-    people: '白天上班',
     desc: '每天遛一次',
     plan: '牵引绳在门口',
-  })) as number;
-  await apiAs(request, owner, '/api/user/infoPay', { info_id: id, pay_type: 'wechat' });
-  await apiAs(request, providerToken, '/api/user/getInfo', { info_id: id });
+  });
 
   await signInByApi(page, request, ownerMobile);
   await openApp(page, '/pages/pet/index/index');

@@ -355,30 +355,7 @@ test('shipping: an order shipped by the operator is followed and received; the a
     is_default: 1,
   });
   const [address] = await api(buyer, '/api/user/addressList');
-  await api(buyer, '/api/pet/addBuyCar', {
-    pet_id: 31,
-    goods_sn: 'TS03101',
-    quantity: 1,
-    price: 0,
-    image: '',
-    sku_attr: '',
-  });
-  const cart = await api(buyer, '/api/pet/shopCart');
-  const params = await api(buyer, '/api/order/getOrderParams', {
-    entry_type: 'cart',
-    cart_ids: String(cart.list[0].cart[0].id),
-  });
-  const placed = await api(
-    buyer,
-    '/api/order/submitOrder',
-    JSON.stringify({
-      pay_type: 'wechat',
-      order_params: { merchant_groups: params.merchant_groups },
-      user_address_id: address.id,
-      total_amount: params.total_amount,
-    }),
-  );
-  const orderNo = placed.order_nos[0] as string;
+  const orderNo = await cartOrder(buyer, address.id);
   operator('order', 'ship', orderNo, '顺丰速运', 'SF20250101');
   operator('order', 'track', orderNo, '【郑州市】快件正在派送中');
 
@@ -461,8 +438,8 @@ function leaveUnpaid(orderNo: string): void {
   }
 }
 
-/** An order of one product of a 郑州市 shop, placed and left unpaid. */
-async function unpaidOrder(buyer: Buyer, addressId: number): Promise<string> {
+/** An order of one product of a 郑州市 shop through the cart, paid by the sandbox at submission. */
+async function cartOrder(buyer: Buyer, addressId: number): Promise<string> {
   await api(buyer, '/api/pet/addBuyCar', {
     pet_id: 31,
     goods_sn: 'TS03101',
@@ -486,7 +463,12 @@ async function unpaidOrder(buyer: Buyer, addressId: number): Promise<string> {
       total_amount: params.total_amount,
     }),
   );
-  const orderNo = placed.order_nos[0] as string;
+  return placed.order_nos[0] as string;
+}
+
+/** The same order, left unpaid. */
+async function unpaidOrder(buyer: Buyer, addressId: number): Promise<string> {
+  const orderNo = await cartOrder(buyer, addressId);
   leaveUnpaid(orderNo);
   return orderNo;
 }

@@ -11,6 +11,7 @@ import {
   expectRoute,
   openApp,
   signInByApi,
+  takenRequest,
   toast,
   tokenOf,
   topPage,
@@ -61,30 +62,14 @@ test('service road: complete with pictures, the commission pending then availabl
 }) => {
   const provider = await approvedProvider(request, '李师傅');
   const owner = await tokenOf(request, DEMO.buyer);
-  const upload = await request.post('/api/index/upload', {
-    headers: { token: owner },
-    multipart: { file: { name: 'pet.png', mimeType: 'image/png', buffer: PNG } },
-  });
-  const picture = ((await upload.json()) as { data: { fullurl: string } }).data.fullurl;
   const title = `完成代喂${String(Date.now() % 100000)}`;
-  const id = (await apiAs(request, owner, '/api/user/addInfo', {
-    type: 1,
+  const { id } = await takenRequest(request, owner, await tokenOf(request, provider.mobile), {
     title,
-    images: picture,
-    pet_type_id: 1,
-    pet_class_id: 1,
-    province: '河南省',
-    city: '郑州市',
-    district: '金水区',
-    address: '花园路8号',
     money: '50',
     phone: '13800000001',
-    people: '白天上班',
     desc: '每天喂两次',
     plan: '狗粮在柜子里',
-  })) as number;
-  await apiAs(request, owner, '/api/user/infoPay', { info_id: id, pay_type: 'wechat' });
-  await apiAs(request, await tokenOf(request, provider.mobile), '/api/user/getInfo', { info_id: id });
+  });
 
   await enterProviderMode(page, request, provider.mobile);
   await tabBar(page).getByText('我的接单', { exact: true }).click();
